@@ -1,0 +1,5 @@
+/** The system's link opener. Only web and mail addresses are ever opened. */
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,10 @@
+import type { Http } from '../http';
+
+export function createWebHttp(): Http {
+  return {
+    async request({ method, url, headers, body }) {
+      const res = await fetch(url, { method, headers, body });
+      return { status: res.status, text: await res.text() };
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PlatformProvider, type AppPlatform } from '../platform';
+import type { DialogQueue } from '../platform/common/hostedDialogs';
+import { createPlatform } from '../platform/createPlatform';
+import { DialogHost } from './DialogHost';
+import { useAppFonts } from './fonts';
+import { RouteMap } from './RouteMap';
+
+export const KEEP_AWAKE_TAG = 'vorovovav-root';
+
+/** The root view: the route map for the app's whole life, the screen kept awake, no status bar. */
+export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: DialogQueue }) {
+  useEffect(() => {
+    platform.statusBar.setHidden(true);
+    void platform.keepAwake.activate(KEEP_AWAKE_TAG);
+    return () => void platform.keepAwake.deactivate(KEEP_AWAKE_TAG);
+  }, [platform]);
+
+  return (
+    <PlatformProvider platform={platform}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <RouteMap />
+          <DialogHost dialogs={dialogs} />
+        </View>
+      </SafeAreaProvider>
+    </PlatformProvider>
+  );
+}
+
+export default function App() {
+  const fontsReady = useAppFonts();
+  // Built once: every screen shares the same facilities for the app's life.
+  const built = useMemo(() => createPlatform(), []);
+  // Nothing draws text before the faces are there, so no screen flashes in a fallback face.
+  if (!fontsReady) return null;
+  return <Root platform={built.platform} dialogs={built.dialogs} />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,72 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type InitialState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo } from 'react';
+
+import { usePlatform } from '../platform';
+import { GROUPS, INITIAL_GROUP, type GroupName } from './routes';
+import { SCREENS } from './screens';
+
+const Root = createNativeStackNavigator();
+const Stacks = Object.fromEntries(
+  (Object.keys(GROUPS) as GroupName[]).map((group) => [group, createNativeStackNavigator()]),
+) as Record<GroupName, ReturnType<typeof createNativeStackNavigator>>;
+
+const noHeader = { headerShown: false } as const;
+
+// Each group is its own stack; the root only ever holds one group, so no back step crosses groups.
+const groupComponents = Object.fromEntries(
+  (Object.keys(GROUPS) as GroupName[]).map((group) => {
+    const Stack = Stacks[group];
+    function Group() {
+      return (
+        <Stack.Navigator initialRouteName={GROUPS[group][0]} screenOptions={noHeader}>
+          {GROUPS[group].map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          ))}
+        </Stack.Navigator>
+      );
+    }
+    Group.displayName = group;
+    return [group, Group];
+  }),
+) as unknown as Record<GroupName, () => React.JSX.Element>;
+
+export type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+
+export function RouteMap({
+  navigationRef,
+  initialState,
+}: {
+  navigationRef?: NavigationRef;
+  /** Tests start inside a group; the app always starts at "SwitchRoute". */
+  initialState?: InitialState;
+}) {
+  const { backAction } = usePlatform();
+  const ref = useMemo(() => navigationRef ?? createNavigationContainerRef<ParamListBase>(), [navigationRef]);
+
+  // The default back step: pop the shown group's stack; on its first screen leave the app.
+  useEffect(() => {
+    backAction.setDefaultHandler(() => {
+      if (!ref.isReady() || !ref.canGoBack()) return false;
+      ref.goBack();
+      return true;
+    });
+    return () => backAction.setDefaultHandler(null);
+  }, [backAction, ref]);
+
+  return (
+    <NavigationContainer ref={ref} theme={DefaultTheme} initialState={initialState}>
+      <Root.Navigator initialRouteName={INITIAL_GROUP} screenOptions={{ ...noHeader, animation: 'none' }}>
+        {(Object.keys(GROUPS) as GroupName[]).map((group) => (
+          <Root.Screen key={group} name={group} component={groupComponents[group]} />
+        ))}
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

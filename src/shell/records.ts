@@ -1,0 +1,103 @@
+import type { KeyValueStore } from '../platform/store';
+
+export const USERDATA = 'userdata';
+export const VIDEODATA = 'Videodata';
+export const FCM_TOKEN = 'fcmToken';
+
+export interface UserRecord {
+  fcm_token?: string;
+  FullName: string | null;
+  PhotoURL: string | null;
+  Email: string | null;
+  token: string;
+  uid: string;
+}
+
+export interface VideoEntry {
+  path: string;
+  title: string;
+  videoid: string;
+  date: string;
+}
+
+export interface VideoList {
+  data: VideoEntry[];
+}
+
+/** A read of a stored record: absent is normal; `failed` covers a failed read and an unparsable value. */
+export type StoredRead<T> = { kind: 'value'; value: T } | { kind: 'absent' } | { kind: 'failed'; error: string };
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function readJson<T>(
+  store: KeyValueStore,
+  key: string,
+  isValid: (v: unknown) => v is T,
+): Promise<StoredRead<T>> {
+  let text: string | null;
+  try {
+    text = await store.getItem(key);
+  } catch (e) {
+    return { kind: 'failed', error: describe(e) };
+  }
+  if (text === null) return { kind: 'absent' };
+  try {
+    const value: unknown = JSON.parse(text);
+    return isValid(value) ? { kind: 'value', value } : { kind: 'failed', error: `${key} has an unexpected shape` };
+  } catch {
+    return { kind: 'failed', error: `${key} is not JSON` };
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isUserRecord = (v: unknown): v is UserRecord => isObject(v);
+
+const isVideoEntry = (v: unknown): v is VideoEntry =>
+  isObject(v) && ['path', 'title', 'videoid', 'date'].every((k) => typeof v[k] === 'string');
+
+const isVideoList = (v: unknown): v is VideoList =>
+  isObject(v) && Array.isArray(v.data) && v.data.every(isVideoEntry);
+
+export const readUserRecord = (store: KeyValueStore) => readJson(store, USERDATA, isUserRecord);
+
+export const writeUserRecord = (store: KeyValueStore, record: UserRecord) =>
+  store.setItem(USERDATA, JSON.stringify(record));
+
+export const readVideoList = (store: KeyValueStore) => readJson(store, VIDEODATA, isVideoList);
+
+/** Whether "Videodata" holds any value at all (an empty list counts). */
+export async function hasVideoList(store: KeyValueStore): Promise<boolean> {
+  return (await store.getItem(VIDEODATA)) !== null;
+}
+
+/** The bare device token; an empty text is a stored value. */
+export const readFcmToken = (store: KeyValueStore) => store.getItem(FCM_TOKEN);
+export const writeFcmToken = (store: KeyValueStore, token: string) => store.setItem(FCM_TOKEN, token);
+
+/** Removes every key: the user record, the recordings list and the device token go together. */
+export const clearStore = (store: KeyValueStore) => store.clear();
+
+// Appends run one after another per store, so two confirmations in flight never erase each other.
+const appendQueues = new WeakMap<KeyValueStore, Promise<unknown>>();
+
+/**
+ * Reads "Videodata", appends the entry at the end and writes the list back. A failure is
+ * logged and stores nothing; an unparsable list is left as it is rather than overwritten.
+ */
+export function appendVideoEntry(store: KeyValueStore, entry: VideoEntry): Promise<void> {
+  const previous = appendQueues.get(store) ?? Promise.resolve();
+  const run = previous.then(async () => {
+    try {
+      const read = await readVideoList(store);
+      if (read.kind === 'failed') throw new Error(read.error);
+      const list: VideoList =
+        read.kind === 'value' ? { ...read.value, data: [...read.value.data, entry] } : { data: [entry] };
+      await store.setItem(VIDEODATA, JSON.stringify(list));
+    } catch (e) {
+      console.warn('Could not store the recording:', describe(e));
+    }
+  });
+  appendQueues.set(store, run);
+  return run;
+}

@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+
+import AccountScreen from '../home/AccountScreen';
+import Definations from '../home/Definations';
+import LandingScreen from '../home/LandingScreen';
+import InstructionScreen from '../practice/InstructionScreen';
+import RecordingScreen from '../practice/RecordingScreen';
+import VideoTitleScreen from '../practice/VideoTitleScreen';
+import ReportScreen from '../report/ReportScreen';
+import SignupScreen from '../signin/SignupScreen';
+import SplashScreen from '../signin/SplashScreen';
+import WelcomeScreen from '../signin/WelcomeScreen';
+import UploadingScreen from '../upload/UploadingScreen';
+import type { RouteName } from './routes';
+
+/** The screen behind each route name. */
+export const SCREENS: Record<RouteName, ComponentType> = {
+  SplashScreen,
+  WelcomeScreen,
+  SignupScreen,
+  LandingScreen,
+  AccountScreen,
+  Definations,
+  VideoTitleScreen,
+  InstructionScreen,
+  RecordingScreen,
+  UploadingScreen,
+  ReportScreen,
+};
