@@ -1,0 +1,143 @@
+// The reference backend: the REST endpoints the app calls, the storage route behind the
+// presigned upload addresses, the web push relay, and the analysis queue behind them.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Analyzer } from './analyzer';
+import { firebaseVerifier, type Verifier } from './auth';
+import type { Config } from './config';
+import { openDatabase, type DB } from './db';
+import { HttpError, originMatcher, parseJsonBody } from './http';
+import { PushRelay, pushRouter, reportReadyMessage, type PushSender } from './push';
+import { AnalysisQueue } from './queue';
+import { apiRoutes } from './routes/api';
+import { relayRoutes } from './routes/relay';
+import { storageRoutes } from './routes/storage';
+import { LocalObjectStorage, STORAGE_PREFIX } from './storage';
+import { Store } from './store';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller, on the authorised routes. */
+    uid: string;
+  }
+}
+
+export interface ServerDeps {
+  config: Config;
+  analyzer: Analyzer;
+  /** Defaults to firebase-admin for the configured project. */
+  verifier?: Verifier;
+  /** Sends to phones' device tokens (Firebase Cloud Messaging); without one they get nothing. */
+  phonePush?: PushSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface Server {
+  app: FastifyInstance;
+  db: DB;
+  queue: AnalysisQueue;
+  close(): Promise<void>;
+}
+
+export interface Services {
+  config: Config;
+  store: Store;
+  storage: LocalObjectStorage;
+  queue: AnalysisQueue;
+  relay: PushRelay;
+  verifier: Verifier;
+}
+
+const API_METHODS = 'GET, POST, PUT, DELETE';
+const API_HEADERS = 'Authorization, Content-Type, Accept';
+
+export async function createServer(deps: ServerDeps): Promise<Server> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      // addresses carry upload signatures and push tokens in their query: log the path only
+      serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
+    },
+    bodyLimit: config.maxBodyBytes,
+  });
+  const db = openDatabase(config.dataDir);
+  const store = new Store(db);
+  const storage = new LocalObjectStorage(config.dataDir, config.uploadSigningSecret, config.uploadUrlTtlSeconds);
+  const relay = new PushRelay(db, app.log);
+  const push = pushRouter(relay, deps.phonePush, app.log);
+  const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId);
+  if (config.authEmulatorHost) {
+    app.log.warn({ host: config.authEmulatorHost }, 'ID tokens are checked against the Auth emulator (development only)');
+  }
+  const queue = new AnalysisQueue({
+    db,
+    analyzer: deps.analyzer,
+    filePath: (id) => storage.filePath(id),
+    concurrency: config.analysisConcurrency,
+    maxAttempts: config.analysisMaxAttempts,
+    retryDelayMs: config.analysisRetryDelaySeconds * 1000,
+    log: app.log,
+    onProcessed: async (v) => {
+      if (v.fcmToken) await push.send(v.fcmToken, v.uid, reportReadyMessage(v.videoId, v.question));
+    },
+  });
+  const services: Services = { config, store, storage, queue, relay, verifier };
+
+  app.decorateRequest('uid', '');
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ message: 'Something went wrong on the server. Please try again.' });
+    }
+    return reply.code(status).send({ message: err.message });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` }));
+
+  // Cross-origin rules: the web build runs on another port than this server.
+  const allowed = originMatcher(config.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && allowed(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+  });
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed(origin)) return reply.code(403).send({ message: 'This origin may not call the server' });
+    const isStorage = req.url.startsWith(STORAGE_PREFIX);
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', isStorage ? 'PUT' : API_METHODS)
+      .header('access-control-allow-headers', isStorage ? 'Content-Type' : API_HEADERS)
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  await app.register(async (storageScope) => storageRoutes(storageScope, services));
+  await app.register(async (jsonScope) => {
+    jsonScope.removeAllContentTypeParsers();
+    jsonScope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, parseJsonBody);
+    await jsonScope.register(async (scope) => relayRoutes(scope, services));
+    await jsonScope.register(async (scope) => apiRoutes(scope, services));
+  });
+
+  app.addHook('preClose', async () => relay.close());
+  await app.ready();
+  queue.start();
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await queue.stop();
+      await deps.analyzer.close?.();
+      await verifier.close();
+      db.close();
+    })());
+  return { app, db, queue, close };
+}

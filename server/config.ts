@@ -1,0 +1,84 @@
+// Settings come from environment variables; every one has a development default so that
+// `npm run server` works on a fresh checkout.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Every file the server keeps lives under this folder. */
+  dataDir: string;
+  /** Base of the upload addresses handed out; empty: the address the request came in on. */
+  publicUrl: string;
+  firebaseProjectId: string;
+  /** Set only by the run and test scripts; firebase-admin then trusts the emulator's unsigned tokens. */
+  authEmulatorHost: string;
+  corsOrigins: string[];
+  uploadSigningSecret: string;
+  uploadUrlTtlSeconds: number;
+  maxUploadBytes: number;
+  maxBodyBytes: number;
+  analysisConcurrency: number;
+  analysisMaxAttempts: number;
+  analysisRetryDelaySeconds: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the signing secret from the data folder, creating it on first start (development). */
+function developmentSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'upload-signing-secret');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || '.data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+  if (authEmulatorHost && env.NODE_ENV === 'production') {
+    // emulator tokens are unsigned: accepting them in production would let anyone in
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV is production');
+  }
+  const secret = env.UPLOAD_SIGNING_SECRET ?? '';
+  if (secret && secret.length < 32) throw new Error('UPLOAD_SIGNING_SECRET must be at least 32 characters');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0),
+    dataDir,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-vorovovav',
+    authEmulatorHost,
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:*,http://localhost:*')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    uploadSigningSecret: secret || developmentSecret(dataDir),
+    uploadUrlTtlSeconds: int(env, 'UPLOAD_URL_TTL_SECONDS', 900, 1),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 256 * 1024 * 1024, 1),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024, 1),
+    analysisConcurrency: int(env, 'ANALYSIS_CONCURRENCY', 1, 1),
+    analysisMaxAttempts: int(env, 'ANALYSIS_MAX_ATTEMPTS', 3, 1),
+    analysisRetryDelaySeconds: int(env, 'ANALYSIS_RETRY_DELAY_SECONDS', 60, 0),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

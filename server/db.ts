@@ -1,0 +1,76 @@
+// The embedded database: one SQLite file in the data folder. Profiles, device tokens,
+// videos with their scores, the analysis jobs and the push relay's mailboxes all live here.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE profiles (
+    uid TEXT PRIMARY KEY,
+    dob TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    occupation TEXT NOT NULL,
+    version TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE device_tokens (
+    uid TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE videos (
+    video_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    question TEXT NOT NULL,
+    status TEXT NOT NULL,
+    fcm_token TEXT,
+    size INTEGER,
+    scores TEXT,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    uploaded_at INTEGER,
+    registered_at INTEGER,
+    finished_at INTEGER
+  );
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    video_id TEXT NOT NULL UNIQUE REFERENCES videos(video_id),
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    run_after INTEGER NOT NULL,
+    last_error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX jobs_ready ON jobs(state, run_after);
+  CREATE TABLE relay_tokens (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE relay_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL REFERENCES relay_tokens(token) ON DELETE CASCADE,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX relay_messages_token ON relay_messages(token, id);
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,31 @@
+// Starts the reference backend: `npm run server`. Settings: see server/README.md.
+import { createEngineAnalyzer } from './analysis';
+import { createServer } from './app';
+import { loadConfig } from './config';
+
+async function main() {
+  const config = loadConfig();
+  const server = await createServer({ config, analyzer: createEngineAnalyzer() });
+  const log = server.app.log;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, 'stopping');
+    try {
+      await server.close();
+      process.exit(0);
+    } catch (err) {
+      log.error({ err }, 'stop failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await server.app.listen({ host: config.host, port: config.port });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

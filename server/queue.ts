@@ -1,0 +1,234 @@
+// The durable analysis queue: one job per registered upload, kept in SQLite so that a restart
+// picks up where the last run stopped, worked off by a bounded number of concurrent analyses.
+import { AnalysisError, type AnalysisResult, type Analyzer } from './analyzer';
+import type { DB } from './db';
+
+export interface FinishedVideo {
+  videoId: string;
+  uid: string;
+  question: string;
+  fcmToken: string | null;
+}
+
+export interface WorkerOptions {
+  db: DB;
+  analyzer: Analyzer;
+  /** Where the recording of a video lies. */
+  filePath: (videoId: string) => string;
+  concurrency: number;
+  maxAttempts: number;
+  retryDelayMs: number;
+  /** Called once a report is stored; the push message goes out from here. */
+  onProcessed: (video: FinishedVideo) => Promise<void> | void;
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+interface ClaimedJob {
+  id: number;
+  video_id: string;
+  attempts: number;
+}
+
+const SCORE_NAMES = ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation'] as const;
+
+function isScore(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
+}
+
+function isCount(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0;
+}
+
+/** Copies an engine's answer into the stored shape, refusing one that would show nonsense. */
+export function checkResult(r: AnalysisResult): AnalysisResult {
+  const self = r?.self as Record<string, unknown> | undefined;
+  if (!self || !SCORE_NAMES.every((name) => isScore(self[name]))) {
+    throw new Error('the analyzer answered scores outside 0..100');
+  }
+  if (!isCount(r.voice?.Pauses) || !isCount(r.voice?.Filler)) {
+    throw new Error('the analyzer answered invalid voice counts');
+  }
+  return {
+    self: {
+      Smile: r.self.Smile,
+      'Eye Contact': r.self['Eye Contact'],
+      Calmness: r.self.Calmness,
+      Pronunciation: r.self.Pronunciation,
+    },
+    ai: r.ai && typeof r.ai === 'object' ? r.ai : {},
+    voice: { Pauses: r.voice.Pauses, Filler: r.voice.Filler },
+  };
+}
+
+export class AnalysisQueue {
+  private readonly running = new Map<number, AbortController>();
+  private readonly done = new Set<Promise<void>>();
+  private retryTimer: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private readonly q;
+
+  constructor(private readonly o: WorkerOptions) {
+    const db = o.db;
+    const st = {
+      registerVideo: db.prepare(
+        `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ? WHERE video_id = ?`,
+      ),
+      insertJob: db.prepare(
+        `INSERT INTO jobs (video_id, state, run_after, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)`,
+      ),
+      claimJob: db.prepare<{ now: number }, ClaimedJob>(
+        `UPDATE jobs SET state = 'running', attempts = attempts + 1, updated_at = @now
+         WHERE id = (SELECT id FROM jobs WHERE state = 'queued' AND run_after <= @now
+                     ORDER BY run_after, id LIMIT 1)
+         RETURNING id, video_id, attempts`,
+      ),
+      videoStatus: db.prepare(`UPDATE videos SET status = ? WHERE video_id = ?`),
+      videoDone: db.prepare(
+        `UPDATE videos SET status = 'processed', scores = ?, error = NULL, finished_at = ? WHERE video_id = ?`,
+      ),
+      videoFailed: db.prepare(`UPDATE videos SET status = 'failed', error = ?, finished_at = ? WHERE video_id = ?`),
+      jobEnd: db.prepare(`UPDATE jobs SET state = ?, last_error = ?, updated_at = ? WHERE id = ?`),
+      jobBack: db.prepare(
+        `UPDATE jobs SET state = 'queued', run_after = ?, last_error = COALESCE(?, last_error),
+           attempts = attempts - ?, updated_at = ? WHERE id = ?`,
+      ),
+    };
+    this.q = {
+      register: db.transaction((videoId: string, fcmToken: string | null, now: number) => {
+        st.registerVideo.run(fcmToken, now, videoId);
+        st.insertJob.run(videoId, now, now, now);
+      }),
+      claim: db.transaction((now: number): ClaimedJob | undefined => {
+        const job = st.claimJob.get({ now });
+        if (job) st.videoStatus.run('processing', job.video_id);
+        return job;
+      }),
+      succeed: db.transaction((job: ClaimedJob, result: AnalysisResult, now: number) => {
+        st.videoDone.run(JSON.stringify(result), now, job.video_id);
+        st.jobEnd.run('done', null, now, job.id);
+      }),
+      fail: db.transaction((job: ClaimedJob, message: string, detail: string, now: number) => {
+        st.videoFailed.run(message, now, job.video_id);
+        st.jobEnd.run('failed', detail, now, job.id);
+      }),
+      requeue: db.transaction((job: ClaimedJob, runAfter: number, detail: string | null, refund: boolean) => {
+        st.jobBack.run(runAfter, detail, refund ? 1 : 0, Date.now(), job.id);
+        st.videoStatus.run('queued', job.video_id);
+      }),
+      video: db.prepare<[string], { video_id: string; uid: string; question: string; fcm_token: string | null }>(
+        'SELECT video_id, uid, question, fcm_token FROM videos WHERE video_id = ?',
+      ),
+      job: db.prepare<[number], ClaimedJob>('SELECT id, video_id, attempts FROM jobs WHERE id = ?'),
+      nextRetry: db.prepare<[], { at: number | null }>(
+        `SELECT MIN(run_after) AS at FROM jobs WHERE state = 'queued'`,
+      ),
+    };
+  }
+
+  /** Marks an uploaded video as registered and queues its analysis, in one transaction. */
+  enqueue(videoId: string, fcmToken: string | null): void {
+    this.q.register(videoId, fcmToken, Date.now());
+    this.kick();
+  }
+
+  /** Starts working. Jobs left running by a process that died go back to the queue. */
+  start(): void {
+    this.o.db.exec(`
+      UPDATE videos SET status = 'queued'
+        WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
+      UPDATE jobs SET state = 'queued' WHERE state = 'running';
+    `);
+    this.kick();
+  }
+
+  /** Claims jobs while there is room. */
+  kick(): void {
+    while (!this.stopped && this.running.size < this.o.concurrency) {
+      const job = this.q.claim(Date.now());
+      if (!job) break;
+      const p = this.run(job)
+        .catch((err) => this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job crashed'))
+        .finally(() => {
+        this.done.delete(p);
+        this.kick();
+      });
+      this.done.add(p);
+    }
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped) return;
+    clearTimeout(this.retryTimer);
+    const at = this.q.nextRetry.get()?.at;
+    if (at == null || this.running.size >= this.o.concurrency) return;
+    this.retryTimer = setTimeout(() => this.kick(), Math.max(0, at - Date.now()) + 5);
+    this.retryTimer.unref();
+  }
+
+  private async run(job: ClaimedJob): Promise<void> {
+    const { log } = this.o;
+    if (job.attempts > this.o.maxAttempts) {
+      // it kept the process from finishing it (a crash each time): stop trying
+      this.q.fail(job, 'The analysis could not be completed.', 'too many attempts', Date.now());
+      log.error({ videoId: job.video_id, attempts: job.attempts - 1 }, 'analysis abandoned');
+      return;
+    }
+    const abort = new AbortController();
+    this.running.set(job.id, abort);
+    let result: AnalysisResult | undefined;
+    let error: unknown;
+    try {
+      result = checkResult(await this.o.analyzer.analyze(this.o.filePath(job.video_id), abort.signal));
+    } catch (err) {
+      error = err;
+    }
+    // stop() has already handed the job back and the database may be closed
+    if (!this.running.delete(job.id)) return;
+    const detail = error instanceof Error ? error.message : String(error);
+    if (result) {
+      this.q.succeed(job, result, Date.now());
+      log.info({ videoId: job.video_id }, 'analysis finished');
+    } else if (abort.signal.aborted) {
+      // shut down while it ran: not the recording's fault, so the attempt does not count
+      this.q.requeue(job, Date.now(), null, true);
+      return;
+    } else if (error instanceof AnalysisError) {
+      this.q.fail(job, error.message, detail, Date.now());
+      log.info({ videoId: job.video_id, reason: detail }, 'recording cannot be analysed');
+      return;
+    } else if (job.attempts < this.o.maxAttempts) {
+      this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false);
+      log.error({ videoId: job.video_id, attempt: job.attempts, err: detail }, 'analysis failed, will retry');
+      return;
+    } else {
+      this.q.fail(job, 'The analysis could not be completed.', detail, Date.now());
+      log.error({ videoId: job.video_id, err: detail }, 'analysis failed for good');
+      return;
+    }
+    const v = this.q.video.get(job.video_id);
+    if (!v) return;
+    try {
+      await this.o.onProcessed({ videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token });
+    } catch (err) {
+      log.error({ videoId: job.video_id, err: (err as Error).message }, 'push message not sent');
+    }
+  }
+
+  /** Stops claiming, aborts running analyses and puts them back in the queue. */
+  async stop(graceMs = 5000): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    for (const abort of this.running.values()) abort.abort(new Error('server shutting down'));
+    const all = Promise.allSettled([...this.done]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([all, new Promise((r) => (timer = setTimeout(r, graceMs)))]);
+    clearTimeout(timer);
+    // an analysis that ignored the abort: hand its job back without counting the attempt
+    for (const id of this.running.keys()) {
+      const row = this.q.job.get(id);
+      if (row) this.q.requeue(row, Date.now(), null, true);
+    }
+    this.running.clear();
+  }
+}

@@ -1,0 +1,114 @@
+// Records of users and their videos. Routes talk to this interface, never to SQL.
+import type { AnalysisResult } from './analyzer';
+import type { DB } from './db';
+
+export interface Profile {
+  dob: string;
+  gender: string;
+  occupation: string;
+  version: string;
+}
+
+/**
+ * awaiting_upload: an upload address was handed out; uploaded: the file is in place;
+ * queued / processing: registered for analysis; processed / failed: finished.
+ */
+export type VideoStatus = 'awaiting_upload' | 'uploaded' | 'queued' | 'processing' | 'processed' | 'failed';
+
+export interface Video {
+  videoId: string;
+  uid: string;
+  question: string;
+  status: VideoStatus;
+  fcmToken: string | null;
+  size: number | null;
+  scores: AnalysisResult | null;
+  error: string | null;
+}
+
+interface VideoRow {
+  video_id: string;
+  uid: string;
+  question: string;
+  status: VideoStatus;
+  fcm_token: string | null;
+  size: number | null;
+  scores: string | null;
+  error: string | null;
+}
+
+function toVideo(row: VideoRow | undefined): Video | undefined {
+  if (!row) return undefined;
+  return {
+    videoId: row.video_id,
+    uid: row.uid,
+    question: row.question,
+    status: row.status,
+    fcmToken: row.fcm_token,
+    size: row.size,
+    scores: row.scores ? (JSON.parse(row.scores) as AnalysisResult) : null,
+    error: row.error,
+  };
+}
+
+export class Store {
+  private readonly q;
+
+  constructor(readonly db: DB) {
+    this.q = {
+      profileExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM profiles WHERE uid = ?'),
+      upsertProfile: db.prepare(
+        `INSERT INTO profiles (uid, dob, gender, occupation, version, updated_at)
+         VALUES (@uid, @dob, @gender, @occupation, @version, @now)
+         ON CONFLICT(uid) DO UPDATE SET dob = excluded.dob, gender = excluded.gender,
+           occupation = excluded.occupation, version = excluded.version, updated_at = excluded.updated_at`,
+      ),
+      setToken: db.prepare(
+        `INSERT INTO device_tokens (uid, token, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(uid) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+      ),
+      deleteToken: db.prepare<[string], { token: string }>(
+        'DELETE FROM device_tokens WHERE uid = ? RETURNING token',
+      ),
+      getVideo: db.prepare<[string], VideoRow>('SELECT * FROM videos WHERE video_id = ?'),
+      insertVideo: db.prepare(
+        `INSERT INTO videos (video_id, uid, question, status, created_at)
+         VALUES (?, ?, ?, 'awaiting_upload', ?)
+         ON CONFLICT(video_id) DO UPDATE SET question = excluded.question`,
+      ),
+      markUploaded: db.prepare(
+        `UPDATE videos SET status = 'uploaded', size = ?, uploaded_at = ? WHERE video_id = ?`,
+      ),
+    };
+  }
+
+  profileExists(uid: string): boolean {
+    return this.q.profileExists.get(uid) !== undefined;
+  }
+
+  saveProfile(uid: string, p: Profile): void {
+    this.q.upsertProfile.run({ uid, ...p, now: Date.now() });
+  }
+
+  setDeviceToken(uid: string, token: string): void {
+    this.q.setToken.run(uid, token, Date.now());
+  }
+
+  /** Removes the user's device token; answers the token that was released, if any. */
+  releaseDeviceToken(uid: string): string | undefined {
+    return this.q.deleteToken.get(uid)?.token;
+  }
+
+  getVideo(videoId: string): Video | undefined {
+    return toVideo(this.q.getVideo.get(videoId));
+  }
+
+  /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */
+  recordVideo(videoId: string, uid: string, question: string): void {
+    this.q.insertVideo.run(videoId, uid, question, Date.now());
+  }
+
+  markUploaded(videoId: string, size: number): void {
+    this.q.markUploaded.run(size, Date.now(), videoId);
+  }
+}
