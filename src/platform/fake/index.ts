@@ -4,9 +4,18 @@ import { Text } from 'react-native';
 import { DialogQueue } from '../common/hostedDialogs';
 import { unavailable } from '../common/unavailable';
 import type { AppPlatform } from '../index';
+import { FakeAnalytics } from './analytics';
+import { FakeAuth } from './auth';
+import { FakeCamera } from './camera';
+import { FakeDatePicker } from './DatePicker';
 import { FakeBackAction, FakeKeepAwake, FakeLinks, FakeStatusBar } from './device';
+import { FakeFiles } from './files';
+import { FakeGoogleSignIn } from './googleSignIn';
 import { FakeHttp } from './http';
 import { FakeNetwork } from './network';
+import { FakePermissions } from './permissions';
+import { FakePush } from './push';
+import { FakeShare } from './share';
 import { FakeStore } from './store';
 
 export { FakeStore } from './store';
@@ -19,6 +28,14 @@ export interface Fakes {
   store: FakeStore;
   network: FakeNetwork;
   http: FakeHttp;
+  auth: FakeAuth;
+  googleSignIn: FakeGoogleSignIn;
+  push: FakePush;
+  analytics: FakeAnalytics;
+  permissions: FakePermissions;
+  camera: FakeCamera;
+  files: FakeFiles;
+  share: FakeShare;
   backAction: FakeBackAction;
   keepAwake: FakeKeepAwake;
   statusBar: FakeStatusBar;
@@ -31,12 +48,20 @@ const Missing = (what: string) =>
     return createElement(Text, null, `${what} fake`);
   };
 
-/** An in-memory set of every facility; `overrides` swaps in a facility's own fake. */
+/** An in-memory set of every facility; `overrides` swaps in other implementations. */
 export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl = 'http://api.test') {
   const fakes: Fakes = {
     store: new FakeStore(),
     network: new FakeNetwork(true),
     http: new FakeHttp(apiUrl),
+    auth: new FakeAuth(),
+    googleSignIn: new FakeGoogleSignIn(),
+    push: new FakePush(),
+    analytics: new FakeAnalytics(),
+    permissions: new FakePermissions(),
+    camera: new FakeCamera(),
+    files: new FakeFiles(),
+    share: new FakeShare(),
     backAction: new FakeBackAction(),
     keepAwake: new FakeKeepAwake(),
     statusBar: new FakeStatusBar(),
@@ -47,22 +72,22 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     store: fakes.store,
     network: fakes.network,
     http: fakes.http,
-    auth: unavailable('Sign-in'),
-    googleSignIn: unavailable('Google sign-in'),
-    push: unavailable('Push messaging'),
+    auth: fakes.auth,
+    googleSignIn: fakes.googleSignIn,
+    push: fakes.push,
     notifications: unavailable('Notifications'),
-    analytics: unavailable('Analytics'),
-    permissions: unavailable('Permissions'),
-    camera: unavailable('Camera'),
-    files: unavailable('Files'),
+    analytics: fakes.analytics,
+    permissions: fakes.permissions,
+    camera: fakes.camera,
+    files: fakes.files,
     uploader: unavailable('Uploads'),
     VideoPlayer: Missing('Video player'),
     capture: unavailable('Screen capture'),
-    share: unavailable('Sharing'),
+    share: fakes.share,
     links: fakes.links,
     alerts: fakes.dialogs,
     toasts: fakes.dialogs,
-    DatePicker: Missing('Date picker'),
+    DatePicker: FakeDatePicker,
     keepAwake: fakes.keepAwake,
     statusBar: fakes.statusBar,
     backAction: fakes.backAction,

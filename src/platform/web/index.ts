@@ -1,14 +1,23 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import type { AppPlatform } from '../index';
 import { DialogQueue } from '../common/hostedDialogs';
 import { unavailable } from '../common/unavailable';
+import type { AppPlatform } from '../index';
+import { createWebAnalytics } from './analytics';
+import { createWebAuth } from './auth';
 import { createWebBackAction } from './backAction';
+import { createWebCamera } from './camera';
+import { WebDatePicker } from './DatePicker';
 import { createWebKeepAwake, createWebStatusBar } from './device';
+import { createWebFiles } from './files';
+import { createWebGoogleSignIn } from './googleSignIn';
 import { createWebHttp } from './http';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
+import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
+import { createWebShare } from './share';
 import { createWebStore } from './store';
 
 const Missing = (what: string) =>
@@ -23,22 +32,22 @@ export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQue
     store: createWebStore(),
     network: createWebNetwork(),
     http: createWebHttp(),
-    auth: unavailable('Sign-in'),
-    googleSignIn: unavailable('Google sign-in'),
-    push: unavailable('Push messaging'),
+    auth: createWebAuth(),
+    googleSignIn: createWebGoogleSignIn(),
+    push: createWebPush(),
     notifications: unavailable('Notifications'),
-    analytics: unavailable('Analytics'),
-    permissions: unavailable('Permissions'),
-    camera: unavailable('Camera'),
-    files: unavailable('Files'),
+    analytics: createWebAnalytics(),
+    permissions: createWebPermissions(),
+    camera: createWebCamera(),
+    files: createWebFiles(),
     uploader: unavailable('Uploads'),
     VideoPlayer: Missing('Video player'),
     capture: unavailable('Screen capture'),
-    share: unavailable('Sharing'),
+    share: createWebShare(),
     links: createWebLinks(),
     alerts: dialogs,
     toasts: dialogs,
-    DatePicker: Missing('Date picker'),
+    DatePicker: WebDatePicker,
     keepAwake: createWebKeepAwake(),
     statusBar: createWebStatusBar(),
     backAction: createWebBackAction(),

@@ -1,0 +1,31 @@
+// The seam between the job queue and the analysis engine. The queue only knows this
+// interface; the engine lives in server/analysis/.
+
+/** Scores of one recording, as GET /scores/<video_id> carries them. */
+export interface AnalysisResult {
+  /** Whole numbers 0..100; members exactly in this order. */
+  self: {
+    Smile: number;
+    'Eye Contact': number;
+    Calmness: number;
+    Pronunciation: number;
+  };
+  /** The evidence behind every figure; stored, not shown by the app. */
+  ai: Record<string, unknown>;
+  voice: { Pauses: number; Filler: number };
+}
+
+export interface Analyzer {
+  /** Analyses the MP4 at `filePath`. Rejects with AnalysisError when the file cannot be analysed. */
+  analyze(filePath: string, signal?: AbortSignal): Promise<AnalysisResult>;
+  /** Releases worker threads and child processes. */
+  close?(): Promise<void>;
+}
+
+/** The recording itself cannot be analysed (not a video, no sound, corrupt): fail the job, never retry it. */
+export class AnalysisError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnalysisError';
+  }
+}

@@ -1,0 +1,96 @@
+import type { Alerts } from '../platform/alerts';
+import type { Http, HttpRequest } from '../platform/http';
+import { API_URL } from '../shell/config';
+import { parseJson } from './json';
+
+/** A backend answer, as a value the caller branches on. */
+export type ApiResult<T> =
+  | { kind: 'ok'; body: T }
+  /** Any status other than 200, with the body's `message` (empty when it has none). */
+  | { kind: 'status'; status: number; message: string }
+  /** No answer arrived, or it was not JSON. */
+  | { kind: 'failed'; error: string };
+
+export type Method = HttpRequest['method'];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/**
+ * One backend call: path appended to the base address, the bare ID token as authorisation,
+ * the body as JSON text with no content type declared. Never throws; never logs the token.
+ */
+export async function call<T>(
+  http: Http,
+  method: Method,
+  path: string,
+  token: string,
+  body?: Record<string, unknown>,
+): Promise<ApiResult<T>> {
+  const req: HttpRequest = {
+    method,
+    url: API_URL + path,
+    headers: { Accept: 'application/json', Authorization: token },
+  };
+  if (body !== undefined) req.body = JSON.stringify(body);
+  let status: number;
+  let parsed: unknown;
+  try {
+    const res = await http.request(req);
+    status = res.status;
+    parsed = parseJson(res.text);
+  } catch (e) {
+    const error = e instanceof SyntaxError ? 'the answer is not JSON' : e instanceof Error ? e.message : String(e);
+    console.warn(`${method} ${path} failed: ${error}`);
+    return { kind: 'failed', error };
+  }
+  if (status === 200) return { kind: 'ok', body: parsed as T };
+  const message = isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : '';
+  console.warn(`${method} ${path} answered ${status}`);
+  return { kind: 'status', status, message };
+}
+
+/** The alert that user-started steps show for a status other than 200. */
+export function showStatusAlert(alerts: Alerts, result: { status: number; message: string }): void {
+  alerts.alert(`Error ${result.status}`, result.message);
+}
+
+export interface ScoresAnswer {
+  scores: {
+    status: string;
+    self: Record<string, number>;
+    ai?: unknown;
+    voice?: { Pauses: number; Filler: number };
+  };
+}
+
+export const getUserExists = (http: Http, token: string) =>
+  call<{ exists: boolean }>(http, 'GET', '/users/exists', token);
+
+export interface Profile {
+  dob: string;
+  gender: 'male' | 'female' | 'other';
+  occupation: 'Student' | 'Employed' | 'Self-Employed';
+}
+
+export const postProfile = (http: Http, token: string, p: Profile) =>
+  call<unknown>(http, 'POST', '/users/profile', token, {
+    dob: p.dob,
+    gender: p.gender,
+    version: '0.1',
+    occupation: p.occupation,
+  });
+
+export const putDeviceToken = (http: Http, token: string, fcmToken: string) =>
+  call<unknown>(http, 'PUT', '/update_token', token, { fcm_token: fcmToken });
+
+export const deleteDeviceToken = (http: Http, token: string) =>
+  call<unknown>(http, 'DELETE', '/update_token', token);
+
+export const postUploadVideo = (http: Http, token: string, question: string, videoId: string) =>
+  call<{ url: string }>(http, 'POST', '/upload_video', token, { question, video_id: videoId });
+
+export const putUploadVideo = (http: Http, token: string, videoId: string, fcmToken: string | null) =>
+  call<unknown>(http, 'PUT', '/upload_video', token, { video_id: videoId, fcmToken });
+
+export const getScores = (http: Http, token: string, videoId: string) =>
+  call<ScoresAnswer>(http, 'GET', `/scores/${encodeURIComponent(videoId)}`, token);
