@@ -35,6 +35,8 @@ export interface Server {
   app: FastifyInstance;
   db: DB;
   queue: AnalysisQueue;
+  relay: PushRelay;
+  storage: LocalObjectStorage;
   close(): Promise<void>;
 }
 
@@ -139,5 +141,5 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
       await verifier.close();
       db.close();
     })());
-  return { app, db, queue, close };
+  return { app, db, queue, relay, storage, close };
 }

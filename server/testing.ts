@@ -1,0 +1,275 @@
+// Test helpers: a real server on a free port with its own temporary data folder, users
+// signed in at the real Auth emulator, and a scriptable analyzer.
+import { after } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { AnalysisResult, Analyzer } from './analyzer';
+import { createServer, type Server } from './app';
+import { loadConfig } from './config';
+
+export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';
+
+let emulatorHost: Promise<string> | undefined;
+
+/** The emulator of `npm run test:server`, or one of this file's own when run alone. */
+export function useEmulator(): Promise<string> {
+  emulatorHost ??= (async () => {
+    if (process.env.FIREBASE_AUTH_EMULATOR_HOST) return process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const { startEmulator } = await import('../scripts/emulator.mjs');
+    const emu = await startEmulator({ projectId: PROJECT_ID });
+    after(() => emu.stop());
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emu.host;
+    return emu.host as string;
+  })();
+  return emulatorHost;
+}
+
+export interface User {
+  uid: string;
+  idToken: string;
+}
+
+let userCount = 0;
+
+/** Creates a user at the emulator and answers its ID token. */
+export async function signUp(): Promise<User> {
+  const host = await useEmulator();
+  const email = `user${process.pid}-${Date.now()}-${userCount++}@example.com`;
+  const res = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-password', returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string };
+  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+function b64(obj: object): string {
+  return Buffer.from(JSON.stringify(obj)).toString('base64url');
+}
+
+/** An unsigned emulator-style token with the given claims changed. */
+export function craftToken(uid: string, claims: Record<string, unknown> = {}, alg = 'none'): string {
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    auth_time: now,
+    user_id: uid,
+    sub: uid,
+    iat: now,
+    exp: now + 3600,
+    firebase: { identities: {}, sign_in_provider: 'password' },
+    ...claims,
+  };
+  return `${b64({ alg, typ: 'JWT' })}.${b64(payload)}.${alg === 'none' ? '' : 'c2lnbmF0dXJl'}`;
+}
+
+export const SCORES: AnalysisResult = {
+  self: { Smile: 70, 'Eye Contact': 65, Calmness: 80, Pronunciation: 76 },
+  ai: { note: 'test' },
+  voice: { Pauses: 3, Filler: 2 },
+};
+
+/** An analyzer whose answers the test decides; it records what it was asked. */
+export class ScriptedAnalyzer implements Analyzer {
+  calls: string[] = [];
+  active = 0;
+  maxActive = 0;
+  private waiting: { resolve: (r: AnalysisResult) => void; reject: (e: unknown) => void }[] = [];
+  private arrivals: (() => void)[] = [];
+
+  constructor(private readonly answer?: (filePath: string) => Promise<AnalysisResult>) {}
+
+  async analyze(filePath: string, signal?: AbortSignal): Promise<AnalysisResult> {
+    this.calls.push(filePath);
+    this.active++;
+    this.maxActive = Math.max(this.maxActive, this.active);
+    this.arrivals.shift()?.();
+    try {
+      if (this.answer) return await this.answer(filePath);
+      return await new Promise<AnalysisResult>((resolve, reject) => {
+        this.waiting.push({ resolve, reject });
+        signal?.addEventListener('abort', () => reject(signal.reason));
+      });
+    } finally {
+      this.active--;
+    }
+  }
+
+  /** Resolves once `n` analyses in all have started. */
+  async started(n: number): Promise<void> {
+    while (this.calls.length < n) await new Promise<void>((r) => this.arrivals.push(r));
+  }
+
+  finishNext(result: AnalysisResult = SCORES): void {
+    this.waiting.shift()?.resolve(result);
+  }
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  server: Server;
+  /** Rows of a table, read from the SQLite file as another process would see them. */
+  rows(table: string): Record<string, unknown>[];
+  /** Files under the data folder's videos/ (the incoming folder included). */
+  files(): string[];
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { analyzer?: Analyzer; env?: Record<string, string>; dataDir?: string } = {},
+): Promise<TestServer> {
+  const host = await useEmulator();
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    FIREBASE_AUTH_EMULATOR_HOST: host,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    ANALYSIS_RETRY_DELAY_SECONDS: '0',
+    ...options.env,
+  });
+  const server = await createServer({
+    config,
+    analyzer: options.analyzer ?? new ScriptedAnalyzer(),
+    logger: false,
+  });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address() as { port: number };
+  const videos = path.join(dataDir, 'videos');
+  const list = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
+    );
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    server,
+    rows(table) {
+      const db = new Database(path.join(dataDir, 'server.sqlite'), { readonly: true });
+      try {
+        return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
+    files: () => list(videos),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await server.close();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+  headers: Headers;
+}
+
+/** A request as the app makes it: bare token, JSON text without a declared content type. */
+export async function call(
+  base: string,
+  method: string,
+  urlPath: string,
+  opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = opts.token;
+  const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+  const res = await fetch(base + urlPath, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, text, headers: res.headers };
+}
+
+/** Uploads bytes to a presigned address as the app's uploader does. */
+export async function putFile(
+  url: string,
+  bytes: Buffer | string,
+  headers: Record<string, string> = { 'content-type': 'video/mp4' },
+): Promise<Answer> {
+  const res = await fetch(url, { method: 'PUT', headers, body: bytes as BodyInit });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, text, headers: res.headers };
+}
+
+export interface EventStream {
+  /** The next event's id and parsed data. */
+  next(timeoutMs?: number): Promise<{ id: number; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  close(): void;
+}
+
+/** Reads a server-sent event stream as EventSource would. */
+export async function openEvents(url: string, headers: Record<string, string> = {}): Promise<EventStream & { status: number }> {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers, signal: controller.signal });
+  const queue: { id: number; data: unknown }[] = [];
+  const waiters: (() => void)[] = [];
+  if (res.ok && res.body) {
+    (async () => {
+      const decoder = new TextDecoder();
+      let buf = '';
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          buf += decoder.decode(chunk, { stream: true });
+          let end;
+          while ((end = buf.indexOf('\n\n')) >= 0) {
+            const block = buf.slice(0, end);
+            buf = buf.slice(end + 2);
+            const id = /^id: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (data !== undefined) {
+              queue.push({ id: Number(id), data: JSON.parse(data) });
+              waiters.shift()?.();
+            }
+          }
+        }
+      } catch {
+        // closed
+      }
+    })();
+  }
+  return {
+    status: res.status,
+    async next(timeoutMs = 5000) {
+      const deadline = Date.now() + timeoutMs;
+      while (queue.length === 0) {
+        if (Date.now() > deadline) throw new Error('no event arrived');
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, 50);
+        });
+      }
+      return queue.shift() as { id: number; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    },
+    close: () => controller.abort(),
+  };
+}
+
+/** Waits until `check` holds, polling briefly. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { LocalObjectStorage } from './storage';
+import { call, putFile, signUp, startTestServer, type TestServer, type User } from './testing';
+
+const LIMIT = 64 * 1024;
+let srv: TestServer;
+let alice: User;
+let bob: User;
+let n = 1_700_000_000_000;
+
+before(async () => {
+  srv = await startTestServer({ env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
+  [alice, bob] = await Promise.all([signUp(), signUp()]);
+});
+after(() => srv.close());
+
+async function presign(user: User, videoId = `${user.uid}_${n++}`) {
+  const res = await call(srv.url, 'POST', '/upload_video', {
+    token: user.idToken,
+    body: { question: 'Why do you want this job?', video_id: videoId },
+  });
+  assert.equal(res.status, 200, res.text);
+  return { videoId, url: res.body.url as string };
+}
+
+const video = (id: string) => srv.rows('videos').find((r) => r.video_id === id);
+const mp4 = Buffer.alloc(40 * 1024, 7);
+
+describe('uploads', () => {
+  test('presign, PUT the file, register it: the file is in place and the analysis is queued', async () => {
+    const { videoId, url } = await presign(alice);
+    assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
+    assert.equal(video(videoId)?.status, 'awaiting_upload');
+
+    const stored = await putFile(url, mp4);
+    assert.equal(stored.status, 200, stored.text);
+    assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
+
+    const done = await call(srv.url, 'PUT', '/upload_video', {
+      token: alice.idToken,
+      body: { video_id: videoId, fcmToken: 'phone-token' },
+    });
+    assert.equal(done.status, 200, done.text);
+    assert.equal(video(videoId)?.fcm_token, 'phone-token');
+    // a repeated notice does not queue a second analysis
+    await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body: { video_id: videoId, fcmToken: null } });
+    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
+
+    const scores = await call(srv.url, 'GET', `/scores/${videoId}`, { token: alice.idToken });
+    assert.equal(scores.status, 200);
+    assert.notEqual(scores.body.scores.status, 'processed');
+    assert.deepEqual(scores.body.scores.self, {});
+
+    // once registered, the video can be neither re-presigned nor overwritten
+    const again = await call(srv.url, 'POST', '/upload_video', {
+      token: alice.idToken,
+      body: { question: 'Q', video_id: videoId },
+    });
+    assert.equal(again.status, 409);
+    assert.equal((await putFile(url, Buffer.from('other'))).status, 409);
+    assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
+  });
+
+  test('the storage route refuses bad addresses, types and sizes, and keeps no file', async () => {
+    const { videoId, url } = await presign(alice);
+    const other = await presign(alice);
+    const u = new URL(url);
+    const secret = fs.readFileSync(path.join(srv.dataDir, 'upload-signing-secret'), 'utf8').trim();
+    const expired = new LocalObjectStorage(srv.dataDir, secret, 60).presignPut(srv.url, videoId, Date.now() - 3600_000);
+    const tamperedSig = url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'a' ? 'b' : 'a'}`);
+    const laterExpiry = url.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`);
+    const forOther = `${srv.url}${u.pathname.replace(videoId, other.videoId)}${u.search}`;
+    const unsigned = `${srv.url}${u.pathname}`;
+    const cases: [string, string, Buffer, Record<string, string>, number][] = [
+      ['tampered signature', tamperedSig, mp4, { 'content-type': 'video/mp4' }, 403],
+      ['extended expiry', laterExpiry, mp4, { 'content-type': 'video/mp4' }, 403],
+      ['expired', expired, mp4, { 'content-type': 'video/mp4' }, 403],
+      ['reused for another object', forOther, mp4, { 'content-type': 'video/mp4' }, 403],
+      ['no signature', unsigned, mp4, { 'content-type': 'video/mp4' }, 403],
+      ['wrong content type', url, mp4, { 'content-type': 'application/octet-stream' }, 415],
+      ['no content type', url, mp4, {}, 415],
+      ['over the size limit', url, Buffer.alloc(LIMIT + 1), { 'content-type': 'video/mp4' }, 413],
+      ['empty', url, Buffer.alloc(0), { 'content-type': 'video/mp4' }, 400],
+    ];
+    for (const [name, address, bytes, headers, status] of cases) {
+      const res = await putFile(address, bytes, headers);
+      assert.equal(res.status, status, name);
+      assert.equal(typeof res.body?.message, 'string', name);
+      if (name === 'expired') assert.match(res.body.message, /expired/);
+    }
+    // a body without a declared length is counted as it streams in
+    const chunked = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: new ReadableStream({
+        start(c) {
+          for (let i = 0; i < 3; i++) c.enqueue(new Uint8Array(LIMIT / 2));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(chunked.status, 413);
+    assert.deepEqual(srv.files().filter((f) => f.includes(videoId) || f.includes(other.videoId) || f.startsWith('.incoming/')), []);
+    assert.equal(video(videoId)?.status, 'awaiting_upload');
+    assert.equal(video(videoId)?.size, null);
+
+    // the completion notice for a file that never arrived is refused and queues nothing
+    const early = await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body: { video_id: videoId, fcmToken: null } });
+    assert.equal(early.status, 409);
+    assert.match(early.body.message, /not arrived/);
+    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
+  });
+
+  test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
+    const { videoId, url } = await presign(bob);
+    assert.equal((await putFile(url, mp4)).status, 200);
+    const before = srv.rows('videos').length;
+    const posts: [string, unknown, number][] = [
+      ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
+      ['not uid_digits', { question: 'Q', video_id: `${alice.uid}_abc` }, 400],
+      ['path characters', { question: 'Q', video_id: `../${alice.uid}_1` }, 400],
+      ['id as a number', { question: 'Q', video_id: 17 }, 400],
+      ['question as a number', { question: 5, video_id: `${alice.uid}_${n++}` }, 400],
+      ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
+    ];
+    for (const [name, body, status] of posts) {
+      const res = await call(srv.url, 'POST', '/upload_video', { token: alice.idToken, body });
+      assert.equal(res.status, status, name);
+    }
+    const malformed = await call(srv.url, 'POST', '/upload_video', { token: alice.idToken, raw: "{'question': 1}" });
+    assert.equal(malformed.status, 400);
+    assert.equal(srv.rows('videos').length, before);
+
+    const puts: [string, unknown, number][] = [
+      ['someone else’s video', { video_id: videoId, fcmToken: null }, 404],
+      ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
+    ];
+    for (const [name, body, status] of puts) {
+      const res = await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body });
+      assert.equal(res.status, status, name);
+    }
+    const wrongType = await call(srv.url, 'PUT', '/upload_video', { token: bob.idToken, body: { video_id: videoId, fcmToken: 12 } });
+    assert.equal(wrongType.status, 400);
+    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
+    assert.equal(video(videoId)?.status, 'uploaded');
+  });
+});
