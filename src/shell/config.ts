@@ -21,7 +21,7 @@ const or = (value: string | undefined, fallback: string) => (value && value.leng
 const SITE_URL = or(env.SITE_URL, 'https://vorovovav.example.com');
 
 /** The backend's base address; every request path is appended to it. */
-export const API_URL = or(env.API_URL, 'http://127.0.0.1:8787');
+export const API_URL = or(env.API_URL, 'http://127.0.0.1:8080');
 export const Google_webClientId = or(env.GOOGLE_WEB_CLIENT_ID, 'vorovovav-dev.apps.googleusercontent.com');
 
 export const config = {

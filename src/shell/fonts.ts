@@ -1,12 +1,20 @@
-import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { loadFonts } from '../platform/fonts';
+
+const FACES = {
+  'GoogleSans-Regular': require('@fontsource/google-sans/files/google-sans-latin-400-normal.woff2'),
+  'GoogleSans-Bold': require('@fontsource/google-sans/files/google-sans-latin-700-normal.woff2'),
+  'GoogleSans-Italic': require('@fontsource/google-sans/files/google-sans-latin-400-italic.woff2'),
+};
 
 /** The GoogleSans faces, bundled with the app (no network at run time), under their full names. */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    'GoogleSans-Regular': require('@fontsource/google-sans/files/google-sans-latin-400-normal.woff2'),
-    'GoogleSans-Bold': require('@fontsource/google-sans/files/google-sans-latin-700-normal.woff2'),
-    'GoogleSans-Italic': require('@fontsource/google-sans/files/google-sans-latin-400-italic.woff2'),
-  });
-  // A face that fails to load falls back to the system face rather than keeping the app blank.
-  return loaded || error !== null;
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    loadFonts(FACES)
+      .catch((e) => console.warn('Fonts did not load; the system face stands in:', String(e)))
+      .finally(() => setReady(true));
+  }, []);
+  return ready;
 }
