@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AnalysisError } from './analyzer';
+import { call, openEvents, putFile, SCORES, ScriptedAnalyzer, signUp, startTestServer, until, type TestServer, type User } from './testing';
+
+let n = 1_700_000_000_000;
+
+/** Presigns, uploads and registers one video, as the app's upload pipeline does. */
+async function uploadVideo(srv: TestServer, user: User, fcmToken: string | null = null): Promise<string> {
+  const videoId = `${user.uid}_${n++}`;
+  const posted = await call(srv.url, 'POST', '/upload_video', {
+    token: user.idToken,
+    body: { question: 'What is your greatest strength?', video_id: videoId },
+  });
+  assert.equal((await putFile(posted.body.url, Buffer.from('fake mp4 bytes'))).status, 200);
+  const done = await call(srv.url, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: videoId, fcmToken } });
+  assert.equal(done.status, 200, done.text);
+  return videoId;
+}
+
+const scoresOf = async (srv: TestServer, user: User, id: string) =>
+  (await call(srv.url, 'GET', `/scores/${id}`, { token: user.idToken })).body.scores;
+
+describe('analysis queue', () => {
+  test('a finished analysis is stored as processed, in the app’s order, and announced to the upload’s device', async () => {
+    const analyzer = new ScriptedAnalyzer();
+    const srv = await startTestServer({ analyzer });
+    try {
+      const user = await signUp();
+      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
+      const id = await uploadVideo(srv, user, push);
+      await analyzer.started(1);
+      assert.ok(analyzer.calls[0].endsWith(`${id}.mp4`));
+      assert.equal((await scoresOf(srv, user, id)).status, 'processing');
+
+      // the engine may list members in any order; the answer keeps the app's
+      analyzer.finishNext({
+        self: { Pronunciation: 76, Calmness: 80, 'Eye Contact': 65, Smile: 70 },
+        ai: { frames: 40 },
+        voice: { Filler: 2, Pauses: 3 },
+      });
+      await until(() => srv.rows('jobs')[0]?.state === 'done');
+      const res = await call(srv.url, 'GET', `/scores/${id}`, { token: user.idToken });
+      assert.equal(
+        res.text,
+        JSON.stringify({
+          scores: {
+            status: 'processed',
+            self: { Smile: 70, 'Eye Contact': 65, Calmness: 80, Pronunciation: 76 },
+            ai: { frames: 40 },
+            voice: { Pauses: 3, Filler: 2 },
+          },
+        }),
+      );
+
+      const events = await openEvents(`${srv.url}/push/events?token=${encodeURIComponent(push)}`);
+      const msg = await events.next();
+      events.close();
+      assert.deepEqual(Object.keys(msg.data), ['notification', 'data']);
+      assert.deepEqual(Object.keys(msg.data.notification), ['id', 'title', 'body']);
+      assert.equal(msg.data.notification.id, id);
+      assert.equal(msg.data.data.video_id, id);
+      assert.ok(Object.values(msg.data.data).every((v) => typeof v === 'string'));
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('an unanalysable recording fails once with its message; other errors are retried, then fail; no push', async () => {
+    let fails = 0;
+    const analyzer = new ScriptedAnalyzer(async (file) => {
+      if (file.endsWith('_1100000000000.mp4')) throw new AnalysisError('The recording has no sound.');
+      fails++;
+      throw new Error('engine crashed');
+    });
+    const srv = await startTestServer({ analyzer, env: { ANALYSIS_MAX_ATTEMPTS: '3' } });
+    try {
+      const user = await signUp();
+      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
+      n = 1_100_000_000_000;
+      const bad = await uploadVideo(srv, user, push);
+      n = 2_200_000_000_000;
+      const flaky = await uploadVideo(srv, user, push);
+      await until(() => srv.rows('jobs').every((j) => j.state === 'failed'));
+      assert.deepEqual(await scoresOf(srv, user, bad), {
+        status: 'failed',
+        self: {},
+        ai: {},
+        voice: {},
+        message: 'The recording has no sound.',
+      });
+      assert.equal(analyzer.calls.filter((f) => f.includes(bad)).length, 1);
+      assert.equal(fails, 3);
+      const failed = await scoresOf(srv, user, flaky);
+      assert.equal(failed.status, 'failed');
+      assert.doesNotMatch(failed.message, /crashed/);
+      assert.deepEqual(srv.rows('relay_messages'), []);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('jobs survive a restart and run at most ANALYSIS_CONCURRENCY at a time', async () => {
+    const waiting = new ScriptedAnalyzer();
+    const first = await startTestServer({ analyzer: waiting, env: { ANALYSIS_CONCURRENCY: '2' } });
+    const user = await signUp();
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await uploadVideo(first, user));
+    await waiting.started(2);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(waiting.maxActive, 2);
+    await first.close();
+    // a stop hands running jobs back without counting the attempt
+    assert.deepEqual(
+      first.rows('jobs').map((j) => [j.state, j.attempts]),
+      [
+        ['queued', 0],
+        ['queued', 0],
+        ['queued', 0],
+      ],
+    );
+
+    const done = new ScriptedAnalyzer(async () => SCORES);
+    const second = await startTestServer({ analyzer: done, dataDir: first.dataDir });
+    try {
+      await until(() => second.rows('jobs').every((j) => j.state === 'done'));
+      for (const id of ids) assert.equal((await scoresOf(second, user, id)).status, 'processed');
+      assert.equal(done.calls.length, 3);
+    } finally {
+      await second.close();
+    }
+  });
+});
