@@ -1,9 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 
 import { usePlatform } from '../platform';
 import type { BackHandler } from '../platform/backAction';
 import type { Unsubscribe } from '../platform/result';
-import { useScreenFocus } from './navigation';
 
 /**
  * Routes the system back action to `onBack` exactly while the screen is in front: registered on
@@ -11,26 +11,28 @@ import { useScreenFocus } from './navigation';
  */
 export function BackPressGuard({ onBack, children }: { onBack: BackHandler; children: ReactNode }) {
   const { backAction } = usePlatform();
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  const registration = useRef<Unsubscribe | null>(null);
-
-  const detach = () => {
-    registration.current?.();
-    registration.current = null;
-  };
-
-  const attach = () => {
-    if (!registration.current) registration.current = backAction.addListener(() => onBackRef.current());
-  };
-  const isFocused = useScreenFocus({ onFocus: attach, onBlur: detach });
+  const navigation = useNavigation();
+  const answer = useEffectEvent(() => onBack());
 
   useEffect(() => {
-    // A screen that is already in front when the guard appears has had its focus event.
-    if (isFocused()) attach();
-    return detach;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    let registration: Unsubscribe | null = null;
+    const attach = () => {
+      registration ??= backAction.addListener(() => answer());
+    };
+    const detach = () => {
+      registration?.();
+      registration = null;
+    };
+    const offFocus = navigation.addListener('focus', attach);
+    const offBlur = navigation.addListener('blur', detach);
+    // A screen already in front when the guard appears has had its focus event.
+    if (navigation.isFocused()) attach();
+    return () => {
+      offFocus();
+      offBlur();
+      detach();
+    };
+  }, [navigation, backAction]);
 
   return <>{children}</>;
 }

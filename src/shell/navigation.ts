@@ -6,7 +6,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useEffectEvent, useMemo } from 'react';
 
 import { isGroupName, NO_ID, type GroupName, type RouteName, type RouteParams } from './routes';
 
@@ -59,11 +59,11 @@ export function useRouteParam(name: string, fallback: string = NO_ID): string {
  */
 export function useScreenFocus(handlers: { onFocus?: () => void; onBlur?: () => void }): () => boolean {
   const navigation = useStackNavigation<NavigationProp<ParamListBase>>();
-  const ref = useRef(handlers);
-  ref.current = handlers;
+  const onFocus = useEffectEvent(() => handlers.onFocus?.());
+  const onBlur = useEffectEvent(() => handlers.onBlur?.());
   useEffect(() => {
-    const offFocus = navigation.addListener('focus', () => ref.current.onFocus?.());
-    const offBlur = navigation.addListener('blur', () => ref.current.onBlur?.());
+    const offFocus = navigation.addListener('focus', onFocus);
+    const offBlur = navigation.addListener('blur', onBlur);
     return () => {
       offFocus();
       offBlur();

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { useAppNavigation, useRouteParam, type AppNavigation } from '../shell/navigation';
@@ -9,15 +9,15 @@ import { GROUPS } from '../shell/routes';
 export const probeHandles = new Map<string, AppNavigation>();
 
 /** Content to show on a route instead of the probe's text, set by a test. */
-export const probeContent = new Map<string, ComponentType>();
+export const probeContent = new Map<string, () => ReactNode>();
 
 /** Stands in for every screen in route-map tests: shows its name and `title`, exposes its navigation. */
 function Probe() {
   const route = useRoute();
   probeHandles.set(route.name, useAppNavigation());
   const title = useRouteParam('title');
-  const Content = probeContent.get(route.name);
-  return Content ? <Content /> : <Text>{`${route.name} title=${title}`}</Text>;
+  const content = probeContent.get(route.name);
+  return content ? content() : <Text>{`${route.name} title=${title}`}</Text>;
 }
 
 const names = new Set<string>(Object.values(GROUPS).flat());
