@@ -47,7 +47,10 @@ describe('identity', () => {
       ['garbage', 'not-a-token'],
       ['signed with a key of our own', rs256],
       ['expired', craftToken(alice.uid, { iat: now - 7200, exp: now - 3600, auth_time: now - 7200 })],
-      ['for another project', craftToken(alice.uid, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' })],
+      [
+        'for another project',
+        craftToken(alice.uid, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
+      ],
       ['a real token with its payload cut', alice.idToken.split('.').slice(0, 1).join('.')],
     ];
     for (const [name, token] of cases) {
@@ -65,13 +68,19 @@ describe('identity', () => {
 describe('profiles', () => {
   test('a new user has no profile until it is sent; bodies are JSON whatever their content type', async () => {
     const user = await signUp();
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, { exists: false });
+    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, {
+      exists: false,
+    });
     // fetch with a string body declares text/plain, as the app's requests do
     const sent = await call(srv.url, 'POST', '/users/profile', { token: user.idToken, body: goodProfile });
     assert.equal(sent.status, 200);
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, { exists: true });
+    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, {
+      exists: true,
+    });
     // another user's view is their own
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: bob.idToken })).body, { exists: false });
+    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: bob.idToken })).body, {
+      exists: false,
+    });
 
     const other = await signUp();
     const form = await call(srv.url, 'POST', '/users/profile', {
@@ -103,7 +112,10 @@ describe('profiles', () => {
       assert.equal(res.status, 400, name);
       assert.equal(typeof res.body.message, 'string', name);
     }
-    const malformed = await call(srv.url, 'POST', '/users/profile', { token: user.idToken, raw: '{"dob": "1992-' });
+    const malformed = await call(srv.url, 'POST', '/users/profile', {
+      token: user.idToken,
+      raw: '{"dob": "1992-',
+    });
     assert.equal(malformed.status, 400);
     assert.match(malformed.body.message, /JSON/);
     const huge = await call(srv.url, 'POST', '/users/profile', {
@@ -123,10 +135,21 @@ describe('device tokens', () => {
     assert.equal(bad.status, 400);
     assert.equal(srv.rows('device_tokens').filter((r) => r.uid === user.uid).length, 0);
 
-    assert.equal((await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-1' } })).status, 200);
-    assert.equal((await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-2' } })).status, 200);
+    assert.equal(
+      (await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-1' } }))
+        .status,
+      200,
+    );
+    assert.equal(
+      (await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-2' } }))
+        .status,
+      200,
+    );
     assert.deepEqual(
-      srv.rows('device_tokens').filter((r) => r.uid === user.uid).map((r) => r.token),
+      srv
+        .rows('device_tokens')
+        .filter((r) => r.uid === user.uid)
+        .map((r) => r.token),
       ['dev-2'],
     );
     const released = await call(srv.url, 'DELETE', '/update_token', { token: user.idToken });
@@ -170,7 +193,11 @@ describe('cross-origin', () => {
     const pre = (path: string, origin: string, method: string, headers: string) =>
       fetch(srv.url + path, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
+        headers: {
+          origin,
+          'access-control-request-method': method,
+          'access-control-request-headers': headers,
+        },
       });
     const api = await pre('/upload_video', 'http://localhost:8081', 'PUT', 'authorization');
     assert.equal(api.status, 204);
@@ -178,7 +205,12 @@ describe('cross-origin', () => {
     assert.match(api.headers.get('access-control-allow-methods') ?? '', /DELETE/);
     assert.match(api.headers.get('access-control-allow-headers') ?? '', /Authorization/);
 
-    const storage = await pre(`/storage/videos/${alice.uid}_1.mp4?expires=1&signature=00`, 'http://127.0.0.1:19006', 'PUT', 'content-type');
+    const storage = await pre(
+      `/storage/videos/${alice.uid}_1.mp4?expires=1&signature=00`,
+      'http://127.0.0.1:19006',
+      'PUT',
+      'content-type',
+    );
     assert.equal(storage.status, 204);
     assert.equal(storage.headers.get('access-control-allow-methods'), 'PUT');
     assert.match(storage.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
@@ -187,7 +219,10 @@ describe('cross-origin', () => {
     assert.equal(foreign.status, 403);
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
 
-    const answer = await call(srv.url, 'GET', '/users/exists', { token: alice.idToken, headers: { origin: 'http://localhost:8081' } });
+    const answer = await call(srv.url, 'GET', '/users/exists', {
+      token: alice.idToken,
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 });

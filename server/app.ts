@@ -64,12 +64,19 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
   });
   const db = openDatabase(config.dataDir);
   const store = new Store(db);
-  const storage = new LocalObjectStorage(config.dataDir, config.uploadSigningSecret, config.uploadUrlTtlSeconds);
+  const storage = new LocalObjectStorage(
+    config.dataDir,
+    config.uploadSigningSecret,
+    config.uploadUrlTtlSeconds,
+  );
   const relay = new PushRelay(db, app.log);
   const push = pushRouter(relay, deps.phonePush, app.log);
-  const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId);
+  const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds);
   if (config.authEmulatorHost) {
-    app.log.warn({ host: config.authEmulatorHost }, 'ID tokens are checked against the Auth emulator (development only)');
+    app.log.warn(
+      { host: config.authEmulatorHost },
+      'ID tokens are checked against the Auth emulator (development only)',
+    );
   }
   const queue = new AnalysisQueue({
     db,
@@ -95,7 +102,9 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
     }
     return reply.code(status).send({ message: err.message });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` }));
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ message: `No such endpoint: ${req.method} ${req.url.split('?')[0]}` }),
+  );
 
   // Cross-origin rules: the web build runs on another port than this server.
   const allowed = originMatcher(config.corsOrigins);
@@ -108,7 +117,8 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
   });
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !allowed(origin)) return reply.code(403).send({ message: 'This origin may not call the server' });
+    if (!origin || !allowed(origin))
+      return reply.code(403).send({ message: 'This origin may not call the server' });
     const isStorage = req.url.startsWith(STORAGE_PREFIX);
     return reply
       .code(204)

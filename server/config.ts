@@ -12,6 +12,8 @@ export interface Config {
   /** Base of the upload addresses handed out; empty: the address the request came in on. */
   publicUrl: string;
   firebaseProjectId: string;
+  /** How long a verified ID token is trusted without checking it again; 0: every request. */
+  idTokenCacheSeconds: number;
   /** Set only by the run and test scripts; firebase-admin then trusts the emulator's unsigned tokens. */
   authEmulatorHost: string;
   corsOrigins: string[];
@@ -67,6 +69,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-vorovovav',
+    idTokenCacheSeconds: int(env, 'ID_TOKEN_CACHE_SECONDS', 300, 0),
     authEmulatorHost,
     corsOrigins: (env.CORS_ORIGINS ?? 'http://127.0.0.1:*,http://localhost:*')
       .split(',')

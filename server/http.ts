@@ -12,7 +12,11 @@ export class HttpError extends Error {
 }
 
 /** The app sends JSON text without declaring it, so every body is read as JSON. */
-export function parseJsonBody(_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) {
+export function parseJsonBody(
+  _req: FastifyRequest,
+  body: string | Buffer,
+  done: (err: Error | null, body?: unknown) => void,
+) {
   const text = typeof body === 'string' ? body : body.toString('utf8');
   if (text.trim() === '') return done(null, undefined);
   try {
@@ -36,7 +40,11 @@ export function text(body: Record<string, unknown>, name: string, maxLength: num
   return v;
 }
 
-export function oneOf<T extends string>(body: Record<string, unknown>, name: string, values: readonly T[]): T {
+export function oneOf<T extends string>(
+  body: Record<string, unknown>,
+  name: string,
+  values: readonly T[],
+): T {
   const v = body[name];
   if (typeof v !== 'string' || !values.includes(v as T)) {
     throw new HttpError(400, `${name} must be one of ${values.map((x) => `"${x}"`).join(', ')}`);
@@ -83,7 +91,10 @@ export function originMatcher(patterns: string[]): (origin: string) => boolean {
   }
   return (origin) => {
     if (any || exact.has(origin)) return true;
-    return anyPort.some((base) => origin === base || (origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1))));
+    return anyPort.some(
+      (base) =>
+        origin === base || (origin.startsWith(base + ':') && /^\d{1,5}$/.test(origin.slice(base.length + 1))),
+    );
   };
 }
 

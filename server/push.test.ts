@@ -17,8 +17,13 @@ const register = async (user: User) =>
   (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
 const events = (token: string, query = '', headers: Record<string, string> = {}) =>
   openEvents(`${srv.url}/push/events?token=${encodeURIComponent(token)}${query}`, headers);
-const send = (token: string, uid: string, id: string) => srv.server.relay.send(token, uid, reportReadyMessage(id, 'Q'));
-const waitingFor = (token: string) => srv.rows('relay_messages').filter((m) => m.token === token).map((m) => m.id);
+const send = (token: string, uid: string, id: string) =>
+  srv.server.relay.send(token, uid, reportReadyMessage(id, 'Q'));
+const waitingFor = (token: string) =>
+  srv
+    .rows('relay_messages')
+    .filter((m) => m.token === token)
+    .map((m) => m.id);
 
 describe('push relay', () => {
   test('messages sent while away arrive on connect, live ones at once; acknowledged ones are removed', async () => {
@@ -53,7 +58,10 @@ describe('push relay', () => {
     assert.deepEqual(waitingFor(token), []);
 
     assert.equal((await events('relay_unknown')).status, 404);
-    assert.equal((await call(srv.url, 'POST', '/push/ack', { body: { token: 'relay_unknown', id: 1 } })).status, 404);
+    assert.equal(
+      (await call(srv.url, 'POST', '/push/ack', { body: { token: 'relay_unknown', id: 1 } })).status,
+      404,
+    );
 
     await call(srv.url, 'PUT', '/update_token', { token: alice.idToken, body: { fcm_token: token } });
     await send(token, alice.uid, 'pending');

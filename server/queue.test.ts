@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AnalysisError } from './analyzer';
-import { call, openEvents, putFile, SCORES, ScriptedAnalyzer, signUp, startTestServer, until, type TestServer, type User } from './testing';
+import {
+  call,
+  openEvents,
+  putFile,
+  SCORES,
+  ScriptedAnalyzer,
+  signUp,
+  startTestServer,
+  until,
+  type TestServer,
+  type User,
+} from './testing';
 
 let n = 1_700_000_000_000;
 
@@ -13,7 +24,10 @@ async function uploadVideo(srv: TestServer, user: User, fcmToken: string | null 
     body: { question: 'What is your greatest strength?', video_id: videoId },
   });
   assert.equal((await putFile(posted.body.url, Buffer.from('fake mp4 bytes'))).status, 200);
-  const done = await call(srv.url, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: videoId, fcmToken } });
+  const done = await call(srv.url, 'PUT', '/upload_video', {
+    token: user.idToken,
+    body: { video_id: videoId, fcmToken },
+  });
   assert.equal(done.status, 200, done.text);
   return videoId;
 }
@@ -27,7 +41,8 @@ describe('analysis queue', () => {
     const srv = await startTestServer({ analyzer });
     try {
       const user = await signUp();
-      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
+      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body
+        .token as string;
       const id = await uploadVideo(srv, user, push);
       await analyzer.started(1);
       assert.ok(analyzer.calls[0].endsWith(`${id}.mp4`));
@@ -76,7 +91,8 @@ describe('analysis queue', () => {
     const srv = await startTestServer({ analyzer, env: { ANALYSIS_MAX_ATTEMPTS: '3' } });
     try {
       const user = await signUp();
-      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
+      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body
+        .token as string;
       n = 1_100_000_000_000;
       const bad = await uploadVideo(srv, user, push);
       n = 2_200_000_000_000;

@@ -86,7 +86,9 @@ export class AnalysisQueue {
       videoDone: db.prepare(
         `UPDATE videos SET status = 'processed', scores = ?, error = NULL, finished_at = ? WHERE video_id = ?`,
       ),
-      videoFailed: db.prepare(`UPDATE videos SET status = 'failed', error = ?, finished_at = ? WHERE video_id = ?`),
+      videoFailed: db.prepare(
+        `UPDATE videos SET status = 'failed', error = ?, finished_at = ? WHERE video_id = ?`,
+      ),
       jobEnd: db.prepare(`UPDATE jobs SET state = ?, last_error = ?, updated_at = ? WHERE id = ?`),
       jobBack: db.prepare(
         `UPDATE jobs SET state = 'queued', run_after = ?, last_error = COALESCE(?, last_error),
@@ -115,9 +117,10 @@ export class AnalysisQueue {
         st.jobBack.run(runAfter, detail, refund ? 1 : 0, Date.now(), job.id);
         st.videoStatus.run('queued', job.video_id);
       }),
-      video: db.prepare<[string], { video_id: string; uid: string; question: string; fcm_token: string | null }>(
-        'SELECT video_id, uid, question, fcm_token FROM videos WHERE video_id = ?',
-      ),
+      video: db.prepare<
+        [string],
+        { video_id: string; uid: string; question: string; fcm_token: string | null }
+      >('SELECT video_id, uid, question, fcm_token FROM videos WHERE video_id = ?'),
       job: db.prepare<[number], ClaimedJob>('SELECT id, video_id, attempts FROM jobs WHERE id = ?'),
       nextRetry: db.prepare<[], { at: number | null }>(
         `SELECT MIN(run_after) AS at FROM jobs WHERE state = 'queued'`,
@@ -149,9 +152,9 @@ export class AnalysisQueue {
       const p = this.run(job)
         .catch((err) => this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job crashed'))
         .finally(() => {
-        this.done.delete(p);
-        this.kick();
-      });
+          this.done.delete(p);
+          this.kick();
+        });
       this.done.add(p);
     }
     this.scheduleRetry();
@@ -209,7 +212,12 @@ export class AnalysisQueue {
     const v = this.q.video.get(job.video_id);
     if (!v) return;
     try {
-      await this.o.onProcessed({ videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token });
+      await this.o.onProcessed({
+        videoId: v.video_id,
+        uid: v.uid,
+        question: v.question,
+        fcmToken: v.fcm_token,
+      });
     } catch (err) {
       log.error({ videoId: job.video_id, err: (err as Error).message }, 'push message not sent');
     }

@@ -14,7 +14,7 @@ export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovova
 let emulatorHost: Promise<string> | undefined;
 
 /** The emulator of `npm run test:server`, or one of this file's own when run alone. */
-export function useEmulator(): Promise<string> {
+export function emulatorHostForTests(): Promise<string> {
   emulatorHost ??= (async () => {
     if (process.env.FIREBASE_AUTH_EMULATOR_HOST) return process.env.FIREBASE_AUTH_EMULATOR_HOST;
     const { startEmulator } = await import('../scripts/emulator.mjs');
@@ -35,13 +35,16 @@ let userCount = 0;
 
 /** Creates a user at the emulator and answers its ID token. */
 export async function signUp(): Promise<User> {
-  const host = await useEmulator();
+  const host = await emulatorHostForTests();
   const email = `user${process.pid}-${Date.now()}-${userCount++}@example.com`;
-  const res = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-password', returnSecureToken: true }),
-  });
+  const res = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-password', returnSecureToken: true }),
+    },
+  );
   const body = (await res.json()) as { localId: string; idToken: string };
   if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return { uid: body.localId, idToken: body.idToken };
@@ -124,7 +127,7 @@ export interface TestServer {
 export async function startTestServer(
   options: { analyzer?: Analyzer; env?: Record<string, string>; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const host = await useEmulator();
+  const host = await emulatorHostForTests();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -142,9 +145,11 @@ export async function startTestServer(
   const address = server.app.server.address() as { port: number };
   const videos = path.join(dataDir, 'videos');
   const list = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
-    );
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) =>
+        e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
+      );
   let closed = false;
   return {
     url: `http://127.0.0.1:${address.port}`,
@@ -169,7 +174,7 @@ export async function startTestServer(
 
 export interface Answer {
   status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   text: string;
   headers: Headers;
 }
@@ -214,12 +219,15 @@ export async function putFile(
 
 export interface EventStream {
   /** The next event's id and parsed data. */
-  next(timeoutMs?: number): Promise<{ id: number; data: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  next(timeoutMs?: number): Promise<{ id: number; data: any }>;
   close(): void;
 }
 
 /** Reads a server-sent event stream as EventSource would. */
-export async function openEvents(url: string, headers: Record<string, string> = {}): Promise<EventStream & { status: number }> {
+export async function openEvents(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<EventStream & { status: number }> {
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
   const queue: { id: number; data: unknown }[] = [];
@@ -259,7 +267,7 @@ export async function openEvents(url: string, headers: Record<string, string> = 
           setTimeout(r, 50);
         });
       }
-      return queue.shift() as { id: number; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return queue.shift() as { id: number; data: any };
     },
     close: () => controller.abort(),
   };

@@ -46,7 +46,10 @@ describe('uploads', () => {
     assert.equal(done.status, 200, done.text);
     assert.equal(video(videoId)?.fcm_token, 'phone-token');
     // a repeated notice does not queue a second analysis
-    await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body: { video_id: videoId, fcmToken: null } });
+    await call(srv.url, 'PUT', '/upload_video', {
+      token: alice.idToken,
+      body: { video_id: videoId, fcmToken: null },
+    });
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
 
     const scores = await call(srv.url, 'GET', `/scores/${videoId}`, { token: alice.idToken });
@@ -69,7 +72,11 @@ describe('uploads', () => {
     const other = await presign(alice);
     const u = new URL(url);
     const secret = fs.readFileSync(path.join(srv.dataDir, 'upload-signing-secret'), 'utf8').trim();
-    const expired = new LocalObjectStorage(srv.dataDir, secret, 60).presignPut(srv.url, videoId, Date.now() - 3600_000);
+    const expired = new LocalObjectStorage(srv.dataDir, secret, 60).presignPut(
+      srv.url,
+      videoId,
+      Date.now() - 3600_000,
+    );
     const tamperedSig = url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'a' ? 'b' : 'a'}`);
     const laterExpiry = url.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`);
     const forOther = `${srv.url}${u.pathname.replace(videoId, other.videoId)}${u.search}`;
@@ -104,12 +111,20 @@ describe('uploads', () => {
       duplex: 'half',
     } as RequestInit);
     assert.equal(chunked.status, 413);
-    assert.deepEqual(srv.files().filter((f) => f.includes(videoId) || f.includes(other.videoId) || f.startsWith('.incoming/')), []);
+    assert.deepEqual(
+      srv
+        .files()
+        .filter((f) => f.includes(videoId) || f.includes(other.videoId) || f.startsWith('.incoming/')),
+      [],
+    );
     assert.equal(video(videoId)?.status, 'awaiting_upload');
     assert.equal(video(videoId)?.size, null);
 
     // the completion notice for a file that never arrived is refused and queues nothing
-    const early = await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body: { video_id: videoId, fcmToken: null } });
+    const early = await call(srv.url, 'PUT', '/upload_video', {
+      token: alice.idToken,
+      body: { video_id: videoId, fcmToken: null },
+    });
     assert.equal(early.status, 409);
     assert.match(early.body.message, /not arrived/);
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
@@ -131,7 +146,10 @@ describe('uploads', () => {
       const res = await call(srv.url, 'POST', '/upload_video', { token: alice.idToken, body });
       assert.equal(res.status, status, name);
     }
-    const malformed = await call(srv.url, 'POST', '/upload_video', { token: alice.idToken, raw: "{'question': 1}" });
+    const malformed = await call(srv.url, 'POST', '/upload_video', {
+      token: alice.idToken,
+      raw: "{'question': 1}",
+    });
     assert.equal(malformed.status, 400);
     assert.equal(srv.rows('videos').length, before);
 
@@ -143,7 +161,10 @@ describe('uploads', () => {
       const res = await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body });
       assert.equal(res.status, status, name);
     }
-    const wrongType = await call(srv.url, 'PUT', '/upload_video', { token: bob.idToken, body: { video_id: videoId, fcmToken: 12 } });
+    const wrongType = await call(srv.url, 'PUT', '/upload_video', {
+      token: bob.idToken,
+      body: { video_id: videoId, fcmToken: 12 },
+    });
     assert.equal(wrongType.status, 400);
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
     assert.equal(video(videoId)?.status, 'uploaded');

@@ -52,7 +52,9 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       req.log.info({ code: typeof code === 'string' ? code : 'none' }, 'ID token refused');
       throw new HttpError(
         401,
-        code === 'auth/id-token-expired' ? 'Your sign-in has expired. Please sign in again.' : 'Your sign-in is not valid. Please sign in again.',
+        code === 'auth/id-token-expired'
+          ? 'Your sign-in has expired. Please sign in again.'
+          : 'Your sign-in is not valid. Please sign in again.',
       );
     }
   });
@@ -75,7 +77,8 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       version: text(b, 'version', 32),
       occupation: oneOf(b, 'occupation', OCCUPATIONS),
     };
-    if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(profile.version)) throw new HttpError(400, 'version must be a version number');
+    if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(profile.version))
+      throw new HttpError(400, 'version must be a version number');
     store.saveProfile(req.uid, profile);
     return { saved: true };
   });
@@ -115,7 +118,10 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     if (fcmToken !== null && (typeof fcmToken !== 'string' || fcmToken.length > MAX_TOKEN)) {
       throw new HttpError(400, 'fcmToken must be a text or null');
     }
-    if (video.status === 'awaiting_upload' || (video.status === 'uploaded' && !storage.exists(video.videoId))) {
+    if (
+      video.status === 'awaiting_upload' ||
+      (video.status === 'uploaded' && !storage.exists(video.videoId))
+    ) {
       throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
     }
     // registering twice (a retried request) queues one analysis

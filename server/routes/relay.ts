@@ -30,7 +30,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
     const b = jsonObject(req.body);
     const token = typeof b.token === 'string' ? b.token : '';
     if (!token || !relay.owner(token)) throw new HttpError(404, 'Unknown push token');
-    if (!Number.isSafeInteger(b.id) || (b.id as number) < 1) throw new HttpError(400, 'id must be a message id');
+    if (!Number.isSafeInteger(b.id) || (b.id as number) < 1)
+      throw new HttpError(400, 'id must be a message id');
     relay.ack(token, b.id as number);
     return { acked: b.id };
   });

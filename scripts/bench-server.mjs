@@ -1,0 +1,204 @@
+// The server's figures, each beside a bare Fastify route measured in the same run:
+// req/s and p99 of GET /scores/<id> and GET /users/exists, and upload ingest MB/s of a 20 MB
+// file beside a plain write of the same bytes. Prints one figure a line, then the ratios.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { freePort, startEmulator } from './emulator.mjs';
+import { startServer } from './server-proc.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = 50;
+const UPLOAD_MB = 20;
+const UPLOAD_RUNS = 5;
+
+const stops = [];
+const cleanup = async () => {
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+};
+process.on('SIGINT', () => cleanup().then(() => process.exit(130)));
+
+async function startBare() {
+  const port = await freePort();
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/bench/bare.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  stops.push(async () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      return;
+    }
+    await exited;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return url;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the bare Fastify server did not start');
+}
+
+async function load(url, headers = {}) {
+  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION });
+  if (r.non2xx > 0 || r.errors > 0)
+    throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+/** A plain http.request PUT: fetch's own overhead would halve the figure on loopback. */
+function putBytes(url, bytes) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'PUT', headers: { 'content-type': 'video/mp4', 'content-length': bytes.length } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`upload: ${res.statusCode} ${body}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (x, digits = 0) => x.toFixed(digits);
+
+try {
+  const emulator = await startEmulator();
+  stops.push(emulator.stop);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
+  stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const server = await startServer({
+    env: { DATA_DIR: dataDir, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, LOG_LEVEL: 'warn' },
+  });
+  stops.push(server.stop);
+  const bare = await startBare();
+
+  const signUp = await fetch(
+    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'bench@example.com',
+        password: 'bench-password',
+        returnSecureToken: true,
+      }),
+    },
+  ).then((r) => r.json());
+  const auth = { authorization: signUp.idToken, accept: 'application/json' };
+  const api = (method, p, body) =>
+    fetch(server.url + p, { method, headers: auth, body: body && JSON.stringify(body) }).then(async (r) => {
+      if (!r.ok) throw new Error(`${method} ${p}: ${r.status} ${await r.text()}`);
+      return r.json();
+    });
+  await api('POST', '/users/profile', {
+    dob: '1990-01-01',
+    gender: 'other',
+    version: '0.1',
+    occupation: 'Student',
+  });
+
+  // a processed report to read: written straight into the database, so no analysis runs
+  const videoId = `${signUp.localId}_1700000000000`;
+  await api('POST', '/upload_video', { question: 'Tell me about yourself', video_id: videoId });
+  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  db.prepare(`UPDATE videos SET status = 'processed', scores = ? WHERE video_id = ?`).run(
+    JSON.stringify({
+      self: { Smile: 70, 'Eye Contact': 65, Calmness: 80, Pronunciation: 76 },
+      ai: { note: 'bench' },
+      voice: { Pauses: 3, Filler: 2 },
+    }),
+    videoId,
+  );
+  db.close();
+  const scores = await api('GET', `/scores/${videoId}`);
+  if (scores.scores.status !== 'processed') throw new Error('the seeded report is not processed');
+
+  // warm both up before measuring
+  await autocannon({ url: `${bare}/scores`, connections: 10, duration: 1 });
+  await autocannon({ url: `${server.url}/scores/${videoId}`, headers: auth, connections: 10, duration: 1 });
+
+  const bareScores = await load(`${bare}/scores`);
+  const realScores = await load(`${server.url}/scores/${videoId}`, auth);
+  const bareExists = await load(`${bare}/exists`);
+  const realExists = await load(`${server.url}/users/exists`, auth);
+
+  const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
+  const uploadTimes = [];
+  for (let i = 0; i < UPLOAD_RUNS; i++) {
+    const { url } = await api('POST', '/upload_video', {
+      question: 'Q',
+      video_id: `${signUp.localId}_${1800000000000 + i}`,
+    });
+    const t = performance.now();
+    await putBytes(url, bytes);
+    uploadTimes.push((performance.now() - t) / 1000);
+  }
+  const writeTimes = [];
+  for (let i = 0; i < UPLOAD_RUNS; i++) {
+    const file = path.join(dataDir, `plain-${i}.bin`);
+    const t = performance.now();
+    const fh = await fs.promises.open(file, 'w');
+    await fh.writeFile(bytes);
+    await fh.sync(); // the storage route syncs before it renames, so the plain write does too
+    await fh.close();
+    writeTimes.push((performance.now() - t) / 1000);
+  }
+  const ingest = UPLOAD_MB / median(uploadTimes);
+  const plain = UPLOAD_MB / median(writeTimes);
+
+  const lines = [
+    `server bench: ${CONNECTIONS} connections, ${DURATION} s a run, server log level warn`,
+    `bare Fastify GET (scores body): ${fmt(bareScores.rps)} req/s`,
+    `bare Fastify GET (scores body) p99: ${bareScores.p99} ms`,
+    `GET /scores/<id>: ${fmt(realScores.rps)} req/s`,
+    `GET /scores/<id> p99: ${realScores.p99} ms`,
+    `bare Fastify GET (exists body): ${fmt(bareExists.rps)} req/s`,
+    `bare Fastify GET (exists body) p99: ${bareExists.p99} ms`,
+    `GET /users/exists: ${fmt(realExists.rps)} req/s`,
+    `GET /users/exists p99: ${realExists.p99} ms`,
+    `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
+    `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,
+    `ratio GET /scores/<id> req/s to bare: ${fmt(realScores.rps / bareScores.rps, 2)}`,
+    `ratio GET /scores/<id> p99 to bare: ${fmt(realScores.p99 / Math.max(bareScores.p99, 1), 2)}`,
+    `ratio GET /users/exists req/s to bare: ${fmt(realExists.rps / bareExists.rps, 2)}`,
+    `ratio GET /users/exists p99 to bare: ${fmt(realExists.p99 / Math.max(bareExists.p99, 1), 2)}`,
+    `ratio upload ingest to plain write: ${fmt(ingest / plain, 2)}`,
+  ];
+  for (const line of lines) console.log(line);
+  fs.mkdirSync(path.join(root, '.bench'), { recursive: true });
+  fs.writeFileSync(
+    path.join(root, '.bench', 'server.json'),
+    JSON.stringify(
+      { bareScores, realScores, bareExists, realExists, ingestMBps: ingest, plainWriteMBps: plain },
+      null,
+      2,
+    ),
+  );
+  await cleanup();
+} catch (err) {
+  console.error(`server bench failed: ${err instanceof Error ? err.message : err}`);
+  await cleanup();
+  process.exit(1);
+}
