@@ -1,0 +1,127 @@
+// `npm run bench`: figures measured in one run on this machine, each beside a reference.
+// - the web export's JavaScript (raw and gzipped) beside the blank Expo TypeScript template's,
+//   built here from the same installed packages;
+// - the median time from navigation to the first screen's text in Chromium, beside the template's;
+// - then the figures of the backend, the analysis engine and the practice screens, where present.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { exportWeb, root, run } from './stack.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const work = path.join(root, '.bench');
+fs.rmSync(work, { recursive: true, force: true });
+fs.mkdirSync(work, { recursive: true });
+
+async function buildTemplate(outDir) {
+  // Inside the repository, so that its imports resolve to the same installed packages.
+  const dir = path.join(work, 'template');
+  fs.cpSync(path.join(root, 'scripts/bench/template'), dir, { recursive: true });
+  await run(path.join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', outDir], {
+    cwd: dir,
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', REPO_ROOT: root },
+  });
+}
+
+/** The JavaScript a first load fetches (the scripts index.html names), and all of it. */
+function jsSizes(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dir, m[1]));
+  const all = [];
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.js')) all.push(p);
+    }
+  };
+  walk(dir);
+  const measure = (files) =>
+    files.reduce(
+      (acc, f) => {
+        const buf = fs.readFileSync(f);
+        return { raw: acc.raw + buf.length, gzip: acc.gzip + zlib.gzipSync(buf).length };
+      },
+      { raw: 0, gzip: 0 },
+    );
+  return { first: measure(first), all: measure(all) };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function firstTextMs(browser, url) {
+  const times = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    await context.addInitScript(() => {
+      const seen = () => {
+        if (document.body && document.body.innerText.trim().length > 0) {
+          window.__firstText = performance.now();
+          return true;
+        }
+        return false;
+      };
+      new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 30000 });
+    if (i > 0) times.push(await page.evaluate(() => window.__firstText)); // the first load warms the disk cache
+    await context.close();
+  }
+  return median(times);
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+const ratio = (a, b) => (a / b).toFixed(2);
+
+const appDir = path.join(work, 'app-dist');
+const templateDir = path.join(work, 'template-dist');
+await exportWeb(appDir, {});
+await buildTemplate(templateDir);
+const app = jsSizes(appDir);
+const tpl = jsSizes(templateDir);
+
+console.log('Web build JavaScript (first load):');
+console.log(`  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`);
+console.log(`  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}`);
+console.log(`  ratio app/template: raw ${ratio(app.first.raw, tpl.first.raw)}, gzipped ${ratio(app.first.gzip, tpl.first.gzip)}`);
+
+const appServer = await startStaticServer({ root: appDir });
+const tplServer = await startStaticServer({ root: templateDir });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+});
+try {
+  const appMs = await firstTextMs(browser, appServer.url);
+  const tplMs = await firstTextMs(browser, tplServer.url);
+  console.log(`Navigation to first text (median of ${LOADS - 1} loads, Chromium headless):`);
+  console.log(`  app ${appMs.toFixed(0)} ms, template ${tplMs.toFixed(0)} ms, ratio ${ratio(appMs, tplMs)}`);
+} finally {
+  await browser.close();
+  await appServer.close();
+  await tplServer.close();
+}
+
+for (const name of ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs']) {
+  const file = path.join(root, 'scripts', name);
+  if (!fs.existsSync(file)) continue;
+  console.log(`\n--- ${name.replace(/\.mjs$/, '')}`);
+  await new Promise((resolve) => {
+    const child = spawn(process.execPath, [file], { cwd: root, stdio: 'inherit' });
+    child.on('exit', resolve);
+  });
+}
