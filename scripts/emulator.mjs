@@ -114,9 +114,9 @@ export async function startEmulator({ port, projectId = DEFAULT_PROJECT_ID, time
   return { host, url, projectId, stop };
 }
 
-// `node scripts/emulator.mjs` runs one in the foreground until Ctrl-C.
+// `node scripts/emulator.mjs [PORT]` runs one in the foreground until Ctrl-C.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const emu = await startEmulator();
+  const emu = await startEmulator({ port: process.argv[2] ? Number(process.argv[2]) : undefined });
   console.log(`Auth emulator listening: FIREBASE_AUTH_EMULATOR_HOST=${emu.host} (project ${emu.projectId})`);
   const end = () => emu.stop().then(() => process.exit(0));
   process.on('SIGINT', end);

@@ -128,7 +128,8 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
       .send();
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // the scripts poll it while they wait: keep it out of the log
+  app.get('/health', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
 
   await app.register(async (storageScope) => storageRoutes(storageScope, services));
   await app.register(async (jsonScope) => {

@@ -31,8 +31,9 @@ describe('push relay', () => {
     await send(token, alice.uid, 'a');
     await send(token, alice.uid, 'b');
 
-    const first = await events(token);
+    const first = await events(token, '', { origin: 'http://localhost:8081' });
     assert.equal(first.status, 200);
+    assert.equal(first.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const a = await first.next();
     const b = await first.next();
     assert.deepEqual([a.data.notification.id, b.data.notification.id], ['a', 'b']);

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
 import { AnalysisError } from './analyzer';
 import {
@@ -116,7 +118,7 @@ describe('analysis queue', () => {
     }
   });
 
-  test('jobs survive a restart and run at most ANALYSIS_CONCURRENCY at a time', async () => {
+  test('jobs survive a stop or a crash and run at most ANALYSIS_CONCURRENCY at a time', async () => {
     const waiting = new ScriptedAnalyzer();
     const first = await startTestServer({ analyzer: waiting, env: { ANALYSIS_CONCURRENCY: '2' } });
     const user = await signUp();
@@ -136,12 +138,21 @@ describe('analysis queue', () => {
       ],
     );
 
+    // as a process that died mid-analysis leaves them: one on its first try, one on its last
+    const db = new Database(path.join(first.dataDir, 'server.sqlite'));
+    db.prepare(`UPDATE jobs SET state = 'running', attempts = 1 WHERE video_id = ?`).run(ids[0]);
+    db.prepare(`UPDATE jobs SET state = 'running', attempts = 3 WHERE video_id = ?`).run(ids[2]);
+    db.close();
+
     const done = new ScriptedAnalyzer(async () => SCORES);
     const second = await startTestServer({ analyzer: done, dataDir: first.dataDir });
     try {
-      await until(() => second.rows('jobs').every((j) => j.state === 'done'));
-      for (const id of ids) assert.equal((await scoresOf(second, user, id)).status, 'processed');
-      assert.equal(done.calls.length, 3);
+      await until(() => second.rows('jobs').every((j) => j.state === 'done' || j.state === 'failed'));
+      assert.equal((await scoresOf(second, user, ids[0])).status, 'processed');
+      assert.equal((await scoresOf(second, user, ids[1])).status, 'processed');
+      // it took the server down every time it ran: given up, not run forever
+      assert.equal((await scoresOf(second, user, ids[2])).status, 'failed');
+      assert.equal(done.calls.length, 2);
     } finally {
       await second.close();
     }

@@ -227,7 +227,7 @@ export interface EventStream {
 export async function openEvents(
   url: string,
   headers: Record<string, string> = {},
-): Promise<EventStream & { status: number }> {
+): Promise<EventStream & { status: number; headers: Headers }> {
   const controller = new AbortController();
   const res = await fetch(url, { headers, signal: controller.signal });
   const queue: { id: number; data: unknown }[] = [];
@@ -258,6 +258,7 @@ export async function openEvents(
   }
   return {
     status: res.status,
+    headers: res.headers,
     async next(timeoutMs = 5000) {
       const deadline = Date.now() + timeoutMs;
       while (queue.length === 0) {
