@@ -65,7 +65,8 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   if (options.camera || options.microphone) {
     args.push('--use-fake-device-for-media-stream');
     if (options.camera) args.push(`--use-file-for-fake-video-capture=${resolveMedia(options.camera)}`);
-    if (options.microphone) args.push(`--use-file-for-fake-audio-capture=${resolveMedia(options.microphone)}`);
+    if (options.microphone)
+      args.push(`--use-file-for-fake-audio-capture=${resolveMedia(options.microphone)}`);
   }
   const browser = await chromium.launch({ executablePath: CHROMIUM, args });
   const context = await browser.newContext({
@@ -103,7 +104,10 @@ export async function snap(page: Page, name: string): Promise<string> {
  * A browser journey: a test that leaves a screenshot of every open page when it fails.
  * `use` registers an opened app so that it is photographed on failure and closed afterwards.
  */
-export function journey(name: string, fn: (use: (app: OpenedApp) => OpenedApp, t: TestContext) => Promise<void>) {
+export function journey(
+  name: string,
+  fn: (use: (app: OpenedApp) => OpenedApp, t: TestContext) => Promise<void>,
+) {
   test(name, async (t) => {
     const opened: OpenedApp[] = [];
     try {
@@ -128,8 +132,16 @@ export async function resetAuthEmulator(): Promise<void> {
  * Signs a Google user in at the emulator directly (no browser), for journeys that need a
  * backend account before the app starts. Returns the ID token and uid.
  */
-export async function emulatorGoogleUser(user: { email: string; name: string }): Promise<{ idToken: string; uid: string }> {
-  const claims = JSON.stringify({ sub: user.email, email: user.email, name: user.name, email_verified: true });
+export async function emulatorGoogleUser(user: {
+  email: string;
+  name: string;
+}): Promise<{ idToken: string; uid: string }> {
+  const claims = JSON.stringify({
+    sub: user.email,
+    email: user.email,
+    name: user.name,
+    email_verified: true,
+  });
   const res = await fetch(
     `${env.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-api-key`,
     {

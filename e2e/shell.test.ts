@@ -2,22 +2,33 @@ import assert from 'node:assert/strict';
 
 import { journey, snap, openApp, env } from './harness';
 
-journey('the app starts on the start-up route and the browser back button is its back action', async (use) => {
-  const { page } = use(await openApp());
-  await page.getByText(/Initializing App|No Internet Detected|SplashScreen/).first().waitFor();
-  await snap(page, 'start');
-  // The faces are bundled: the first text is drawn in GoogleSans.
-  const family = await page.evaluate(() => {
-    const el = [...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent);
-    return el ? getComputedStyle(el).fontFamily : '';
-  });
-  assert.match(family, /GoogleSans/);
-  assert.ok(await page.evaluate(() => document.fonts.check('16px "GoogleSans-Regular"')));
+journey(
+  'the app starts on the start-up route and the browser back button is its back action',
+  async (use) => {
+    const { page } = use(await openApp());
+    await page
+      .getByText(/Initializing App|No Internet Detected|SplashScreen/)
+      .first()
+      .waitFor();
+    await snap(page, 'start');
+    // The faces are bundled: the first text is drawn in GoogleSans.
+    const family = await page.evaluate(() => {
+      const el = [...document.querySelectorAll('div')].find(
+        (d) => d.childElementCount === 0 && d.textContent,
+      );
+      return el ? getComputedStyle(el).fontFamily : '';
+    });
+    assert.match(family, /GoogleSans/);
+    assert.ok(await page.evaluate(() => document.fonts.check('16px "GoogleSans-Regular"')));
 
-  // On the group's first screen, back leaves the app (the page before it shows).
-  await page.goto('about:blank');
-  await page.goto(env.appUrl);
-  await page.getByText(/Initializing App|No Internet Detected|SplashScreen/).first().waitFor();
-  await page.goBack();
-  await page.waitForURL('about:blank');
-});
+    // On the group's first screen, back leaves the app (the page before it shows).
+    await page.goto('about:blank');
+    await page.goto(env.appUrl);
+    await page
+      .getByText(/Initializing App|No Internet Detected|SplashScreen/)
+      .first()
+      .waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  },
+);

@@ -95,15 +95,25 @@ const app = jsSizes(appDir);
 const tpl = jsSizes(templateDir);
 
 console.log('Web build JavaScript (first load):');
-console.log(`  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`);
+console.log(
+  `  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`,
+);
 console.log(`  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}`);
-console.log(`  ratio app/template: raw ${ratio(app.first.raw, tpl.first.raw)}, gzipped ${ratio(app.first.gzip, tpl.first.gzip)}`);
+console.log(
+  `  ratio app/template: raw ${ratio(app.first.raw, tpl.first.raw)}, gzipped ${ratio(app.first.gzip, tpl.first.gzip)}`,
+);
 
 const appServer = await startStaticServer({ root: appDir });
 const tplServer = await startStaticServer({ root: templateDir });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 try {
   const appMs = await firstTextMs(browser, appServer.url);

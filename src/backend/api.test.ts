@@ -27,16 +27,30 @@ describe('backend requests', () => {
     ],
     ['PUT', '/update_token', () => putDeviceToken, ['dev-1'], '{"fcm_token":"dev-1"}'],
     ['DELETE', '/update_token', () => deleteDeviceToken, [], undefined],
-    ['POST', '/upload_video', () => postUploadVideo, ['Why us?', 'u_1'], '{"question":"Why us?","video_id":"u_1"}'],
+    [
+      'POST',
+      '/upload_video',
+      () => postUploadVideo,
+      ['Why us?', 'u_1'],
+      '{"question":"Why us?","video_id":"u_1"}',
+    ],
     ['PUT', '/upload_video', () => putUploadVideo, ['u_1', null], '{"video_id":"u_1","fcmToken":null}'],
     ['GET', '/scores/u_1', () => getScores, ['u_1'], undefined],
-  ] as const)('%s %s sends the bare token, Accept JSON, and its body in field order', async (method, path, fn, args, body) => {
-    const http = new FakeHttp(API_URL).on(method, path, {});
-    await (fn() as (...a: unknown[]) => Promise<unknown>)(http, TOKEN, ...args);
-    expect(http.requests).toEqual([
-      { method, url: API_URL + path, headers: { Accept: 'application/json', Authorization: TOKEN }, ...(body ? { body } : {}) },
-    ]);
-  });
+  ] as const)(
+    '%s %s sends the bare token, Accept JSON, and its body in field order',
+    async (method, path, fn, args, body) => {
+      const http = new FakeHttp(API_URL).on(method, path, {});
+      await (fn() as (...a: unknown[]) => Promise<unknown>)(http, TOKEN, ...args);
+      expect(http.requests).toEqual([
+        {
+          method,
+          url: API_URL + path,
+          headers: { Accept: 'application/json', Authorization: TOKEN },
+          ...(body ? { body } : {}),
+        },
+      ]);
+    },
+  );
 
   it('answers are values: 200, another status with its message, no JSON, no answer', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -45,7 +59,11 @@ describe('backend requests', () => {
     expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'ok', body: { exists: true } });
 
     http.on('GET', '/users/exists', json(500, { message: 'Database down' }));
-    expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'status', status: 500, message: 'Database down' });
+    expect(await getUserExists(http, TOKEN)).toEqual({
+      kind: 'status',
+      status: 500,
+      message: 'Database down',
+    });
 
     http.on('GET', '/users/exists', { status: 200, text: '<html>' });
     expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'failed', error: 'the answer is not JSON' });

@@ -39,7 +39,8 @@ export async function call<T>(
     status = res.status;
     parsed = parseJson(res.text);
   } catch (e) {
-    const error = e instanceof SyntaxError ? 'the answer is not JSON' : e instanceof Error ? e.message : String(e);
+    const error =
+      e instanceof SyntaxError ? 'the answer is not JSON' : e instanceof Error ? e.message : String(e);
     console.warn(`${method} ${path} failed: ${error}`);
     return { kind: 'failed', error };
   }

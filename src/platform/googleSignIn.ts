@@ -10,7 +10,11 @@ export interface GoogleSignInConfig {
 }
 
 /** Why an interactive Google sign-in did not yield tokens. */
-export type GoogleSignInErrorCode = 'SIGN_IN_CANCELLED' | 'IN_PROGRESS' | 'PLAY_SERVICES_NOT_AVAILABLE' | 'OTHER';
+export type GoogleSignInErrorCode =
+  | 'SIGN_IN_CANCELLED'
+  | 'IN_PROGRESS'
+  | 'PLAY_SERVICES_NOT_AVAILABLE'
+  | 'OTHER';
 
 export class GoogleSignInError extends Error {
   constructor(

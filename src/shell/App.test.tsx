@@ -24,10 +24,18 @@ describe('dialog host', () => {
     const seen: string[] = [];
     await act(() => {
       fakes.dialogs.alert('First', 'one');
-      fakes.dialogs.alert('Go Back? ', 'Do you want to stop recording and go back', [
-        { text: 'No', style: 'cancel' },
-        { text: 'Yes', onPress: () => seen.push(`open: ${fakes.dialogs.alerts.map((a) => a.title).join(',')}`) },
-      ], { cancelable: false });
+      fakes.dialogs.alert(
+        'Go Back? ',
+        'Do you want to stop recording and go back',
+        [
+          { text: 'No', style: 'cancel' },
+          {
+            text: 'Yes',
+            onPress: () => seen.push(`open: ${fakes.dialogs.alerts.map((a) => a.title).join(',')}`),
+          },
+        ],
+        { cancelable: false },
+      );
     });
     expect(screen.getByText('Go Back? ')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();

@@ -58,7 +58,10 @@ describe('back-press guard', () => {
 
   it('a pending answer counts as dealt with', async () => {
     mockOnBack.mockImplementationOnce(() => new Promise(() => {}));
-    const app = await renderApp({ group: 'AppStack', stack: [{ name: 'LandingScreen' }, { name: 'RecordingScreen' }] });
+    const app = await renderApp({
+      group: 'AppStack',
+      stack: [{ name: 'LandingScreen' }, { name: 'RecordingScreen' }],
+    });
     expect(await app.pressBack()).toBe(true);
     expect(app.current()).toBe('RecordingScreen');
   });

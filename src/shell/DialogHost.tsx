@@ -89,7 +89,11 @@ const styles = StyleSheet.create({
     paddingBottom: Theme.spacing.tiny,
     elevation: 24,
   },
-  title: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.title3.fontSize, color: Theme.gray.darkest },
+  title: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title3.fontSize,
+    color: Theme.gray.darkest,
+  },
   message: {
     marginTop: Theme.spacing.small,
     fontFamily: Fonts.primary.regular,
@@ -97,8 +101,16 @@ const styles = StyleSheet.create({
     color: Theme.gray.dark,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.small },
-  button: { paddingVertical: Theme.spacing.tiny, paddingHorizontal: Theme.spacing.tiny, marginLeft: Theme.spacing.tiny },
-  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.caption1.fontSize, color: '#00897b' },
+  button: {
+    paddingVertical: Theme.spacing.tiny,
+    paddingHorizontal: Theme.spacing.tiny,
+    marginLeft: Theme.spacing.tiny,
+  },
+  buttonText: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.caption1.fontSize,
+    color: '#00897b',
+  },
   toastArea: {
     position: 'absolute',
     left: 0,
@@ -115,5 +127,9 @@ const styles = StyleSheet.create({
     marginTop: Theme.spacing.tiny,
     maxWidth: '86%',
   },
-  toastText: { color: 'white', fontFamily: Fonts.primary.regular, fontSize: Theme.typography.caption1.fontSize },
+  toastText: {
+    color: 'white',
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.caption1.fontSize,
+  },
 });

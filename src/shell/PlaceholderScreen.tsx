@@ -19,6 +19,14 @@ export function PlaceholderScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.title2.fontSize, color: Theme.gray.darkest },
-  param: { fontFamily: Fonts.primary.regular, fontSize: Theme.typography.body.fontSize, color: Theme.gray.dark },
+  title: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title2.fontSize,
+    color: Theme.gray.darkest,
+  },
+  param: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.body.fontSize,
+    color: Theme.gray.dark,
+  },
 });

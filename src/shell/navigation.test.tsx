@@ -34,13 +34,16 @@ describe('route map', () => {
   });
 
   it('a group switch shows the new group from its first screen and discards the old one', async () => {
-    const app = await renderApp({ group: 'AuthStack', stack: [{ name: 'WelcomeScreen' }, { name: 'SignupScreen' }] });
+    const app = await renderApp({
+      group: 'AuthStack',
+      stack: [{ name: 'WelcomeScreen' }, { name: 'SignupScreen' }],
+    });
     await run(() => nav('SignupScreen').navigate('AppStack'));
     expect(app.group()).toBe('AppStack');
     expect(app.stack().map((e) => e.name)).toEqual(['LandingScreen']);
     expect(screen.queryByText(/SignupScreen/)).toBeNull();
     // Back on the group's first screen leaves the app instead of returning to sign-in.
-    expect((await app.pressBack())).toBe(false);
+    expect(await app.pressBack()).toBe(false);
     expect(app.fakes.backAction.exited).toBe(1);
     expect(app.group()).toBe('AppStack');
   });
@@ -76,13 +79,16 @@ describe('route map', () => {
     });
     await run(() => nav('UploadingScreen').reset('VideoTitleScreen'));
     expect(app.stack()).toEqual([{ name: 'VideoTitleScreen', params: undefined }]);
-    expect((await app.pressBack())).toBe(false);
+    expect(await app.pressBack()).toBe(false);
     expect(app.fakes.backAction.exited).toBe(1);
   });
 
   it('back pops within the group', async () => {
-    const app = await renderApp({ group: 'AppStack', stack: [{ name: 'LandingScreen' }, { name: 'AccountScreen' }] });
-    expect((await app.pressBack())).toBe(true);
+    const app = await renderApp({
+      group: 'AppStack',
+      stack: [{ name: 'LandingScreen' }, { name: 'AccountScreen' }],
+    });
+    expect(await app.pressBack()).toBe(true);
     expect(app.stack().map((e) => e.name)).toEqual(['LandingScreen']);
   });
 

@@ -22,7 +22,11 @@ export interface AppNavigation {
   reset(name: RouteName): void;
 }
 
-export function navigateIn(navigation: NavigationProp<ParamListBase>, name: string, params?: RouteParams): void {
+export function navigateIn(
+  navigation: NavigationProp<ParamListBase>,
+  name: string,
+  params?: RouteParams,
+): void {
   if (isGroupName(name)) {
     const root = navigation.getParent() ?? navigation;
     root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));

@@ -9,7 +9,12 @@ import {
   type VideoEntry,
 } from './records';
 
-const entry = (n: number): VideoEntry => ({ path: `/v/u_${n}.mp4`, title: `Q${n}`, videoid: `u_${n}`, date: '1-12-2021' });
+const entry = (n: number): VideoEntry => ({
+  path: `/v/u_${n}.mp4`,
+  title: `Q${n}`,
+  videoid: `u_${n}`,
+  date: '1-12-2021',
+});
 
 describe('stored records', () => {
   it.each([
@@ -42,7 +47,11 @@ describe('stored records', () => {
     const store = new FakeStore({ [VIDEODATA]: JSON.stringify({ data: [entry(1)] }) });
     store.delayMs = 5;
     await Promise.all([appendVideoEntry(store, entry(2)), appendVideoEntry(store, entry(3))]);
-    expect((store.json(VIDEODATA) as { data: VideoEntry[] }).data.map((e) => e.videoid)).toEqual(['u_1', 'u_2', 'u_3']);
+    expect((store.json(VIDEODATA) as { data: VideoEntry[] }).data.map((e) => e.videoid)).toEqual([
+      'u_1',
+      'u_2',
+      'u_3',
+    ]);
   });
 
   it('a failed append logs, stores nothing and leaves an unreadable list as it was', async () => {

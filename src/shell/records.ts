@@ -25,7 +25,10 @@ export interface VideoList {
 }
 
 /** A read of a stored record: absent is normal; `failed` covers a failed read and an unparsable value. */
-export type StoredRead<T> = { kind: 'value'; value: T } | { kind: 'absent' } | { kind: 'failed'; error: string };
+export type StoredRead<T> =
+  | { kind: 'value'; value: T }
+  | { kind: 'absent' }
+  | { kind: 'failed'; error: string };
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -43,13 +46,16 @@ async function readJson<T>(
   if (text === null) return { kind: 'absent' };
   try {
     const value: unknown = JSON.parse(text);
-    return isValid(value) ? { kind: 'value', value } : { kind: 'failed', error: `${key} has an unexpected shape` };
+    return isValid(value)
+      ? { kind: 'value', value }
+      : { kind: 'failed', error: `${key} has an unexpected shape` };
   } catch {
     return { kind: 'failed', error: `${key} is not JSON` };
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isUserRecord = (v: unknown): v is UserRecord => isObject(v);
 

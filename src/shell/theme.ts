@@ -107,13 +107,21 @@ export const CommonStyles = {
     columnContainer: { flex: 1, flexDirection: 'column', justifyContent: 'center', alignItems: 'center' },
     centerConatinerPrimaryAxis: { justifyContent: 'center', alignItems: 'center' },
     leftConatinerPrimaryAxis: { justifyContent: 'flex-start' },
-    titleText: { fontSize: Theme.typography.title3.fontSize, color: gray.darkest, fontFamily: primaryFaces.bold },
+    titleText: {
+      fontSize: Theme.typography.title3.fontSize,
+      color: gray.darkest,
+      fontFamily: primaryFaces.bold,
+    },
     titleCaptionText: {
       fontSize: Theme.typography.titleCaption.fontSize,
       color: gray.darkest,
       fontFamily: primaryFaces.bold,
     },
-    sectionText: { fontSize: Theme.typography.caption2.fontSize, color: gray.dark, fontFamily: primaryFaces.bold },
+    sectionText: {
+      fontSize: Theme.typography.caption2.fontSize,
+      color: gray.dark,
+      fontFamily: primaryFaces.bold,
+    },
     captionText: {
       fontSize: Theme.typography.caption2.fontSize,
       color: gray.light,

@@ -33,7 +33,9 @@ export interface RenderOptions {
 function startState(group: GroupName, stack: StackEntry[]): InitialState {
   return {
     index: 0,
-    routes: [{ name: group, state: { index: stack.length - 1, routes: stack } as PartialState<NavigationState> }],
+    routes: [
+      { name: group, state: { index: stack.length - 1, routes: stack } as PartialState<NavigationState> },
+    ],
   };
 }
 

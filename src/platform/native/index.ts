@@ -6,8 +6,7 @@ import { unavailable } from '../common/unavailable';
 export function createNativePlatform(): { platform: AppPlatform; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
   const platform = new Proxy({ alerts: dialogs, toasts: dialogs } as Partial<AppPlatform>, {
-    get: (target, prop: string) =>
-      (target as Record<string, unknown>)[prop] ?? unavailable(String(prop)),
+    get: (target, prop: string) => (target as Record<string, unknown>)[prop] ?? unavailable(String(prop)),
   }) as AppPlatform;
   return { platform, dialogs };
 }
