@@ -224,7 +224,7 @@ export class AnalysisQueue {
   }
 
   /** Stops claiming, aborts running analyses and puts them back in the queue. */
-  async stop(graceMs = 5000): Promise<void> {
+  async stop(graceMs = 3000): Promise<void> {
     this.stopped = true;
     clearTimeout(this.retryTimer);
     for (const abort of this.running.values()) abort.abort(new Error('server shutting down'));
