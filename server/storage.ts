@@ -91,6 +91,8 @@ export class LocalObjectStorage {
         await fh.close();
       }
     } catch (err) {
+      // the stream may still be opening the file: remove it only once it is closed
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       this.discard(tmp);
       throw err;
     }
