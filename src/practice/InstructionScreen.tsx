@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePlatform } from '../platform';
+import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { useAppNavigation } from '../shell/navigation';
+import { ACCENT, Fonts, Theme } from '../shell/theme';
+
+export const Slides = [
+  {
+    title: 'Before you start, make sure light falls on your face, not on the camera.',
+    icon: require('../../assets/Instructions/guideline1.png'),
+  },
+  {
+    title: 'Look at the front camera while answering. Do not look at your own face on the screen.',
+    icon: require('../../assets/Instructions/guideline2.png'),
+  },
+  { title: 'App must be in portrait mode.', icon: require('../../assets/Instructions/guideline3.png') },
+  {
+    title:
+      'Make sure your network signal is good and stable. A high speed internet connection is strongly recommended.',
+    icon: require('../../assets/Instructions/guideline4.png'),
+  },
+  { title: 'Do not cover your face. ', icon: require('../../assets/Instructions/guideline5.png') },
+  {
+    title: 'Hold your phone parallel to your face, so that your face can be clearly visible.',
+    icon: require('../../assets/Instructions/guideline6.png'),
+  },
+  { title: ' Please ensure you are in correct lighting.', icon: require('../../assets/Instructions/guideline7.png') },
+];
+
+export const TEXTS = {
+  permissionsHeading: 'One More Step, Permissions',
+  permissionsNote: 'Tap on the button to grant access.',
+  instructions: 'Instructions',
+  next: 'Next',
+} as const;
+
+export const GRANT = [
+  { kind: 'camera', text: 'Allow camera access to record your video.', button: 'Grant Camera' },
+  { kind: 'microphone', text: 'Allow microphone access to record your speech.', button: 'Grant Microphone' },
+  { kind: 'storage', text: 'Allow storage access to save your videos on the device.', button: 'Grant Storage' },
+] as const satisfies readonly { kind: PermissionKind; text: string; button: string }[];
+
+export const MISSING_COLOUR = '#ff3333';
+export const GRANTED_COLOUR = '#0040ff';
+
+type Statuses = Record<PermissionKind, PermissionStatus | ''>;
+
+const granted = (s: PermissionStatus | '') => s === 'authorized';
 
 export default function InstructionScreen() {
-  return <PlaceholderScreen />;
+  const { permissions } = usePlatform();
+  const navigation = useAppNavigation();
+  // The last answers of the permission service; what shows is the colours set from them.
+  const statuses = useRef<Statuses>({ camera: '', microphone: '', storage: '' });
+  const [btnColours, setBtnColours] = useState<Record<PermissionKind, string>>({
+    camera: MISSING_COLOUR,
+    microphone: MISSING_COLOUR,
+    storage: MISSING_COLOUR,
+  });
+  const [showPermission, setShowPermission] = useState(false);
+  const [slidecounter, setSlidecounter] = useState(0);
+  const open = useRef(true);
+
+  // The three statuses in one go; the colours and the view follow this answer.
+  const _checkCameraAndPhotos = async () => {
+    const [camera, microphone, storage] = await Promise.all(GRANT.map((g) => permissions.check(g.kind)));
+    if (!open.current) return;
+    statuses.current = { camera, microphone, storage };
+    ChangeBtnColor();
+  };
+
+  const ChangeBtnColor = () => {
+    const s = statuses.current;
+    const colour = (kind: PermissionKind) => (granted(s[kind]) ? GRANTED_COLOUR : MISSING_COLOUR);
+    setBtnColours({ camera: colour('camera'), microphone: colour('microphone'), storage: colour('storage') });
+    setShowPermission(!GRANT.every((g) => granted(s[g.kind])));
+  };
+
+  const request = async (kind: PermissionKind) => {
+    try {
+      const answer = await permissions.request(kind);
+      if (!open.current) return;
+      statuses.current = { ...statuses.current, [kind]: answer };
+      await _checkCameraAndPhotos();
+    } catch (e) {
+      console.warn(`Permission request for ${kind} failed:`, e);
+    }
+  };
+
+  useEffect(() => {
+    open.current = true;
+    _checkCameraAndPhotos().catch((e) => console.warn('Permission check failed:', e));
+    return () => {
+      open.current = false;
+    };
+    // Asked once, when the screen first shows; later answers come from the grant buttons.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const next = () => {
+    if (slidecounter < Slides.length - 1) setSlidecounter(slidecounter + 1);
+    else navigation.navigate('VideoTitleScreen');
+  };
+
+  const slide = Slides[slidecounter];
+  return (
+    <View style={styles.screen}>
+      <Image source={require('../../assets/Images/register-bg.png')} style={styles.topBand} resizeMode="stretch" />
+      <Image source={require('../../assets/Images/Bottom.png')} style={styles.bottomBand} resizeMode="stretch" />
+      {showPermission ? (
+        <View style={styles.body}>
+          <Text style={styles.heading}>{TEXTS.permissionsHeading}</Text>
+          <Text style={styles.note}>{TEXTS.permissionsNote}</Text>
+          <View style={styles.card}>
+            {GRANT.map((g) => (
+              <View key={g.kind} style={styles.grantItem}>
+                <Text style={styles.grantText}>{g.text}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={g.button}
+                  onPress={() => void request(g.kind)}
+                  style={[styles.grantButton, { borderColor: btnColours[g.kind] }]}
+                >
+                  <Text style={styles.grantButtonText}>{g.button}</Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <Text style={styles.heading}>{TEXTS.instructions}</Text>
+          <Image source={slide.icon} style={styles.picture} accessibilityIgnoresInvertColors />
+          <Text style={styles.slideText}>{slide.title}</Text>
+          <View style={styles.footer}>
+            <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.next} onPress={next} style={styles.button}>
+              <Text style={styles.buttonText}>{TEXTS.next}</Text>
+            </Pressable>
+          </View>
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  topBand: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: 130 },
+  bottomBand: { position: 'absolute', bottom: 0, left: 0, right: 0, width: '100%', height: 80 },
+  body: { flex: 1, alignItems: 'center', paddingHorizontal: Theme.spacing.base, paddingTop: 140 },
+  heading: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title2.fontSize,
+    color: Theme.gray.darkest,
+    textAlign: 'center',
+  },
+  note: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.body.fontSize,
+    color: Theme.gray.dark,
+    marginTop: Theme.spacing.tiny,
+    marginBottom: Theme.spacing.base,
+  },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: Theme.spacing.small,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  grantItem: { alignItems: 'center', paddingVertical: Theme.spacing.small },
+  grantText: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.body.fontSize,
+    color: Theme.gray.darkest,
+    textAlign: 'center',
+    marginBottom: Theme.spacing.tiny,
+  },
+  grantButton: {
+    borderWidth: 2,
+    borderRadius: 999,
+    paddingVertical: Theme.spacing.tiny,
+    paddingHorizontal: Theme.spacing.base,
+  },
+  grantButtonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+  picture: { width: 200, height: 200, marginTop: Theme.spacing.medium, marginBottom: Theme.spacing.base },
+  slideText: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.title3.fontSize,
+    color: Theme.gray.darkest,
+    textAlign: 'center',
+  },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 999,
+    paddingVertical: Theme.spacing.small - 4,
+    paddingHorizontal: Theme.spacing.xLarge,
+  },
+  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
+});

@@ -1,5 +1,171 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePlatform } from '../platform';
+import type { CameraViewProps, PermissionRationale } from '../platform/camera';
+import { BackPressGuard } from '../shell/BackPressGuard';
+import { useRouteParam } from '../shell/navigation';
+import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { useRecordingTimeline } from './useRecordingTimeline';
+
+export const TEXTS = { time: 'Time: ', start: 'START', stop: 'STOP' } as const;
+
+const cameraPermission: PermissionRationale = {
+  title: 'Permission to use camera',
+  message: 'We need your permission to use your camera',
+  buttonPositive: 'Ok',
+  buttonNegative: 'Cancel',
+};
+
+const audioPermission: PermissionRationale = {
+  title: 'Permission to use audio recording',
+  message: 'We need your permission to use your audio',
+  buttonPositive: 'Ok',
+  buttonNegative: 'Cancel',
+};
 
 export default function RecordingScreen() {
-  return <PlaceholderScreen />;
+  const { camera } = usePlatform();
+  const title = useRouteParam('title');
+  const timeline = useRecordingTimeline(title);
+  const { onFacesDetected, onFaceDetectionError, onReady } = timeline;
+  const [CameraView, setCameraView] = useState<ComponentType<CameraViewProps> | null>(null);
+
+  // The camera's code and the face model are fetched only when this screen opens.
+  useEffect(() => {
+    let open = true;
+    camera.loadView().then(
+      (view) => open && setCameraView(() => view),
+      (e) => console.warn('The camera could not be loaded:', e),
+    );
+    return () => {
+      open = false;
+    };
+  }, [camera]);
+
+  // One element for the screen's life: the countdown's ticks do not draw the camera again.
+  const preview = useMemo(
+    () =>
+      CameraView && (
+        <CameraView
+          facing="front"
+          flash="on"
+          onFacesDetected={onFacesDetected}
+          onFaceDetectionError={onFaceDetectionError}
+          onReady={onReady}
+          cameraPermission={cameraPermission}
+          audioPermission={audioPermission}
+          style={StyleSheet.absoluteFill}
+        />
+      ),
+    [CameraView, onFacesDetected, onFaceDetectionError, onReady],
+  );
+
+  const recording = timeline.showStopBtn;
+  return (
+    <BackPressGuard onBack={timeline.onBack}>
+      <View style={styles.screen}>
+        {preview}
+        <View style={styles.band}>
+          <View style={styles.bandRow}>
+            <View style={styles.titleCard}>
+              <Image
+                source={require('../../assets/Images/Title.png')}
+                style={styles.titlePicture}
+                resizeMode="contain"
+                accessibilityLabel="VorovovAV"
+              />
+            </View>
+            <Text style={styles.time}>{`${TEXTS.time}${timeline.initial_countdown}`}</Text>
+          </View>
+          <Text style={styles.question}>{title}</Text>
+        </View>
+        <View style={styles.bottom}>
+          <View style={styles.advice}>
+            <Ionicons name="warning" size={Theme.typography.iconSize1} color={Theme.colors.warning} />
+            <Text style={styles.adviceText}>{timeline.FaceStatus}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={recording ? TEXTS.stop : TEXTS.start}
+            accessibilityState={{ disabled: timeline.btnStatus }}
+            disabled={timeline.btnStatus}
+            onPress={timeline.ButtonAction}
+            style={styles.button}
+          >
+            {!recording ? (
+              <>
+                <Ionicons name="play" size={Theme.typography.iconSize1} color={ACCENT} />
+                <Text style={styles.buttonText}>{TEXTS.start}</Text>
+              </>
+            ) : timeline.showloader ? (
+              <>
+                <Ionicons name="stop" size={Theme.typography.iconSize1} color={Theme.colors.danger} />
+                <Text style={styles.buttonText}>{TEXTS.stop}</Text>
+              </>
+            ) : (
+              <ActivityIndicator size="small" color={ACCENT} />
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </BackPressGuard>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'black' },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: Theme.colors.transparentBlack,
+    paddingHorizontal: Theme.spacing.small,
+    paddingTop: Theme.spacing.small,
+    paddingBottom: Theme.spacing.small,
+  },
+  bandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleCard: { backgroundColor: 'white', borderRadius: 8, paddingHorizontal: Theme.spacing.xTiny },
+  titlePicture: { width: 120, height: 32 },
+  time: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.title3.fontSize, color: 'white' },
+  question: {
+    marginTop: Theme.spacing.small,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.headline.fontSize,
+    color: 'white',
+    textAlign: 'center',
+  },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: Theme.spacing.medium, alignItems: 'center' },
+  advice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: Theme.spacing.base,
+    marginBottom: Theme.spacing.small,
+  },
+  adviceText: {
+    marginLeft: Theme.spacing.tiny,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.body.fontSize,
+    color: 'white',
+    textShadowColor: 'black',
+    textShadowRadius: 4,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 140,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: 'white',
+    paddingHorizontal: Theme.spacing.base,
+  },
+  buttonText: {
+    marginLeft: Theme.spacing.tiny,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.button,
+    color: Theme.gray.darkest,
+  },
+});

@@ -50,6 +50,8 @@ const Missing = (what: string) =>
 
 /** An in-memory set of every facility; `overrides` swaps in other implementations. */
 export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl = 'http://api.test') {
+  // The camera leaves its recordings in the same file tree that the app moves them in.
+  const files = new FakeFiles();
   const fakes: Fakes = {
     store: new FakeStore(),
     network: new FakeNetwork(true),
@@ -59,8 +61,8 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     push: new FakePush(),
     analytics: new FakeAnalytics(),
     permissions: new FakePermissions(),
-    camera: new FakeCamera(),
-    files: new FakeFiles(),
+    camera: new FakeCamera(files),
+    files,
     share: new FakeShare(),
     backAction: new FakeBackAction(),
     keepAwake: new FakeKeepAwake(),
