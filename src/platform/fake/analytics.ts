@@ -1,8 +1,10 @@
-import { unavailable } from '../common/unavailable';
 import type { Analytics } from '../analytics';
 
-// Not built yet: an honest double replaces this once the facility is used by a screen.
-export const FakeAnalytics = function () {
-  return unavailable<Analytics>('analytics');
-} as unknown as { new (): Analytics };
-export type FakeAnalytics = Analytics;
+/** Keeps every logged event for assertions. */
+export class FakeAnalytics implements Analytics {
+  readonly events: { name: string; params: Record<string, string> }[] = [];
+
+  async logEvent(name: string, params: Record<string, string>) {
+    this.events.push({ name, params });
+  }
+}

@@ -1,8 +1,14 @@
-import { unavailable } from '../common/unavailable';
-import type { ShareSheet } from '../share';
+import type { ShareContent, ShareSheet } from '../share';
 
-// Not built yet: an honest double replaces this once the facility is used by a screen.
-export const FakeShare = function () {
-  return unavailable<ShareSheet>('share');
-} as unknown as { new (): ShareSheet };
-export type FakeShare = ShareSheet;
+/** The share sheet, answering as the test sets it: shared, dismissed by the user, or failed. */
+export class FakeShare implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  outcome: 'shared' | 'dismissed' | 'failed' = 'shared';
+
+  async share(content: ShareContent) {
+    this.shared.push(content);
+    await Promise.resolve();
+    if (this.outcome === 'failed') throw new Error('share failed');
+    return this.outcome === 'shared';
+  }
+}

@@ -1,0 +1,24 @@
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+const TOP = require('../../assets/Images/band-top.png');
+const BOTTOM = require('../../assets/Images/band-bottom.png');
+
+// Both pictures are 1236 px wide; their heights give the ratio at any screen width.
+const TOP_RATIO = 220 / 1236;
+const BOTTOM_RATIO = 180 / 1236;
+
+/** The two decorative bands of the home and account screens, drawn behind the content. */
+export function Bands() {
+  const { width } = useWindowDimensions();
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <Image source={TOP} style={[styles.top, { width, height: width * TOP_RATIO }]} resizeMode="stretch" />
+      <Image source={BOTTOM} style={[styles.bottom, { width, height: width * BOTTOM_RATIO }]} resizeMode="stretch" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { position: 'absolute', top: 0, left: 0 },
+  bottom: { position: 'absolute', bottom: 0, left: 0 },
+});

@@ -1,0 +1,42 @@
+import { putDeviceToken } from '../backend/api';
+import type { AppPlatform } from '../platform';
+import { readFcmToken, readUserRecord, writeFcmToken } from '../shell/records';
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Registers this device's push token with the backend so that finished reports reach it.
+ * Runs in the background: every outcome is only logged, and the token itself never is.
+ */
+export async function sendFcmTokenToCloud({ store, push, network, http }: AppPlatform): Promise<void> {
+  try {
+    // A stored value is used as it is, the empty text included; only a missing one is fetched.
+    let fcmToken = await readFcmToken(store);
+    if (fcmToken === null) {
+      fcmToken = await push.getToken();
+      try {
+        await writeFcmToken(store, fcmToken);
+      } catch (e) {
+        console.warn('Could not store the device token:', describe(e));
+      }
+    }
+
+    const user = await readUserRecord(store);
+    if (user.kind === 'failed') {
+      console.warn('Device token not registered: the user record is unreadable');
+      return;
+    }
+    if (user.kind === 'absent' || typeof user.value.token !== 'string' || user.value.token === '') {
+      console.warn('Device token not registered: no signed-in user is stored');
+      return;
+    }
+
+    if (!(await network.isConnected())) return;
+
+    const result = await putDeviceToken(http, user.value.token, fcmToken);
+    if (result.kind === 'ok') console.info('Device token registered');
+    else console.warn('Device token not registered');
+  } catch (e) {
+    console.warn('Device token not registered:', describe(e));
+  }
+}

@@ -1,0 +1,46 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { usePlatform } from '../platform';
+import { readUserRecord, readVideoList, type VideoEntry } from '../shell/records';
+import { sendFcmTokenToCloud } from './tokenRegistration';
+
+/**
+ * The home screen's reads: the token registration starts before the first display and is not
+ * awaited; the name and the list are read once after it. Coming back to the screen reads nothing.
+ */
+export function useLandingData() {
+  const platform = usePlatform();
+  const [Name, setName] = useState('');
+  const [ReportData, setReportData] = useState<readonly VideoEntry[]>([]);
+  const registered = useRef(false);
+
+  useLayoutEffect(() => {
+    if (registered.current) return;
+    registered.current = true;
+    void sendFcmTokenToCloud(platform);
+  }, [platform]);
+
+  useEffect(() => {
+    let alive = true;
+    const { store } = platform;
+
+    const getData = async () => {
+      const user = await readUserRecord(store);
+      if (alive && user.kind === 'value' && typeof user.value.FullName === 'string') setName(user.value.FullName);
+    };
+    void getData();
+
+    void (async () => {
+      const list = await readVideoList(store);
+      if (!alive) return;
+      if (list.kind === 'failed') console.warn('The list of recordings is unreadable:', list.error);
+      setReportData(list.kind === 'value' ? list.value.data : []);
+    })();
+
+    return () => {
+      alive = false;
+    };
+  }, [platform]);
+
+  return { Name, ReportData };
+}
