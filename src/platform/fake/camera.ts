@@ -78,22 +78,32 @@ export class FakeCamera implements Camera {
     },
   };
 
-  private readonly View = (props: CameraViewProps) => {
-    const { onReady } = props;
-    useEffect(() => {
-      this.view = props;
-    });
-    useEffect(() => {
-      onReady?.(this.handle);
-      return () => {
-        this.view = null;
-        const rec = this.recording;
-        this.recording = null;
-        rec?.reject(new Error('camera closed while recording'));
-      };
-      // The controller is handed over once, when the view opens.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return createElement(View, { accessibilityLabel: 'Camera preview', style: props.style });
-  };
+  /** The view on screen: its latest props, and the controller handed to it when it opened. */
+  attach(props: CameraViewProps | null, opened = false) {
+    this.view = props;
+    if (opened) props?.onReady?.(this.handle);
+  }
+
+  /** The view has closed: a recording in progress ends without a file, as a camera's does. */
+  detach() {
+    this.view = null;
+    const rec = this.recording;
+    this.recording = null;
+    rec?.reject(new Error('camera closed while recording'));
+  }
+
+  private readonly View = (props: CameraViewProps) => createElement(FakeCameraView, { ...props, camera: this });
+}
+
+function FakeCameraView({ camera, ...props }: CameraViewProps & { camera: FakeCamera }) {
+  useEffect(() => {
+    camera.attach(props);
+  });
+  useEffect(() => {
+    camera.attach(props, true);
+    return () => camera.detach();
+    // The controller is handed over once, when the view opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [camera]);
+  return createElement(View, { accessibilityLabel: 'Camera preview', style: props.style });
 }

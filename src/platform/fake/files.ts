@@ -15,9 +15,12 @@ export class FakeFiles implements Files {
   readonly files = new Map<string, string>();
   /** Operations that reject until removed from the set. */
   readonly failing = new Set<Operation>();
+  /** Milliseconds each operation waits before answering, to let other events come between. */
+  delayMs = 0;
 
   private async check(op: Operation) {
-    await Promise.resolve();
+    if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    else await Promise.resolve();
     if (this.failing.has(op)) throw new Error(`${op} failed`);
   }
 
