@@ -41,7 +41,7 @@ export default function LandingScreen() {
         <View style={styles.header}>
           <View style={styles.greeting}>
             <Text style={styles.welcome}>{LANDING_TEXTS.welcome}</Text>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text testID="landing-name" style={styles.name} numberOfLines={1}>
               {Name}
             </Text>
           </View>
