@@ -1,7 +1,8 @@
-import { unavailable } from '../common/unavailable';
 import type { Camera } from '../camera';
 
-// Not built yet: every call reports that the facility is unavailable.
 export function createWebCamera(): Camera {
-  return unavailable<Camera>('camera');
+  return {
+    // Its own chunk: the camera, the recorder and the face detector load when a recording screen opens.
+    loadView: () => import('./camera/CameraView').then((m) => m.CameraView),
+  };
 }

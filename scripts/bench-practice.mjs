@@ -1,0 +1,228 @@
+// The practice screens' figures, one a line:
+// - the time from the camera handing over a finished recording to the upload route, for 15 s
+//   and 60 s recordings (the recording is written while it records and then moved, so this
+//   should not grow with the length);
+// - the recording screen's renders per second while the face advice does not change, before
+//   START and while recording (where the countdown draws once a second).
+// It runs the real recording screen with the browser's camera, recorder, face detector and file
+// storage in Chromium with a fake camera, inside a small page that starts on that screen and
+// counts its renders; it needs no backend or sign-in.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { root, run } from './stack.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+const RUNS_15 = Number(process.env.BENCH_PRACTICE_RUNS_15 ?? 3);
+const RUNS_60 = Number(process.env.BENCH_PRACTICE_RUNS_60 ?? 2);
+const RENDER_WINDOW_MS = 5000;
+
+const harnessDir = path.join(root, '.bench', 'practice-harness');
+
+const HARNESS = {
+  'package.json': JSON.stringify({ name: 'practice-harness', version: '1.0.0', main: 'index.ts', private: true }),
+  'app.json': JSON.stringify({ expo: { name: 'practice-harness', slug: 'practice-harness', web: { bundler: 'metro', output: 'single' } } }),
+  'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }),
+  'metro.config.js': `
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const root = ${JSON.stringify(root)};
+const app = require(path.join(root, 'metro.config.js'));
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+config.resolver.assetExts = app.resolver.assetExts;
+config.resolver.blockList = app.resolver.blockList;
+// The recording screen's timeline hook is wrapped so that each render of the screen is counted.
+const counted = path.join(__dirname, 'countedTimeline.ts');
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (name === './useRecordingTimeline' && context.originModulePath.endsWith(path.join('src', 'practice', 'RecordingScreen.tsx')))
+    return { type: 'sourceFile', filePath: counted };
+  return app.resolver.resolveRequest(context, name, platform);
+};
+module.exports = config;
+`,
+  'countedTimeline.ts': `
+import { useRecordingTimeline as timeline } from '../../src/practice/useRecordingTimeline';
+export * from '../../src/practice/useRecordingTimeline';
+const counter = globalThis as unknown as { __renders: number };
+counter.__renders = 0;
+export function useRecordingTimeline(title: string) {
+  counter.__renders++;
+  return timeline(title);
+}
+`,
+  'index.ts': `
+import { registerRootComponent } from 'expo';
+import Harness from './Harness';
+registerRootComponent(Harness);
+`,
+  'Harness.tsx': `
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { View } from 'react-native';
+import type { CameraViewProps } from '../../src/platform/camera';
+import { PlatformProvider } from '../../src/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import { DialogHost } from '../../src/shell/DialogHost';
+import { RouteMap } from '../../src/shell/RouteMap';
+
+const { platform, dialogs } = createWebPlatform();
+const camera = platform.camera;
+// Marks the moment the camera hands the finished recording over.
+platform.camera = {
+  loadView: async () => {
+    const CameraView = await camera.loadView();
+    return function TimedCamera(props: CameraViewProps) {
+      return (
+        <CameraView
+          {...props}
+          onReady={(h) =>
+            props.onReady?.({
+              recordAsync: (o) => h.recordAsync(o).then((r) => (performance.mark('camera-handover'), r)),
+              stopRecording: () => h.stopRecording(),
+            })
+          }
+        />
+      );
+    };
+  },
+};
+const ref = createNavigationContainerRef<ParamListBase>();
+ref.addListener('state', () => {
+  if (ref.getCurrentRoute()?.name === 'UploadingScreen') performance.mark('upload-route');
+});
+const title = new URLSearchParams(window.location.search).get('title') ?? 'Why us?';
+Object.assign(globalThis, {
+  __practice: { files: platform.files, route: () => ref.getCurrentRoute(), },
+});
+const initialState = {
+  index: 0,
+  routes: [{ name: 'AppStack', state: { index: 1, routes: [{ name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title } }] } }],
+};
+
+export default function Harness() {
+  return (
+    <PlatformProvider platform={platform}>
+      <View style={{ flex: 1 }}>
+        <RouteMap navigationRef={ref} initialState={initialState as never} />
+        <DialogHost dialogs={dialogs} />
+      </View>
+    </PlatformProvider>
+  );
+}
+`,
+};
+
+/** Writes and exports the page that starts on the recording screen; answers its folder. */
+export async function buildHarness() {
+  fs.rmSync(harnessDir, { recursive: true, force: true });
+  fs.mkdirSync(harnessDir, { recursive: true });
+  for (const [name, text] of Object.entries(HARNESS)) fs.writeFileSync(path.join(harnessDir, name), text);
+  fs.cpSync(path.join(root, 'public'), path.join(harnessDir, 'public'), { recursive: true });
+  const out = path.join(harnessDir, 'dist');
+  await run(path.join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
+    cwd: harnessDir,
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  return out;
+}
+
+/** Chromium with the fake camera showing `clip`, camera and microphone granted. */
+export async function openHarness(url, clip = 'portrait.y4m') {
+  const fixtures = path.join(root, 'e2e', 'fixtures');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${path.join(fixtures, clip)}`,
+      `--use-file-for-fake-audio-capture=${path.join(fixtures, 'answer-speech.wav')}`,
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['camera', 'microphone'],
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { browser, page };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function handoverMs(page, url, seconds) {
+  await page.goto(`${url}?title=${encodeURIComponent(`Bench ${seconds} s`)}`);
+  await page.getByText('Look at the camera while recording').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.getByText('STOP', { exact: true }).waitFor();
+  if (seconds < 60) {
+    // Recording begins 1 s after START; STOP is accepted 15 s after that.
+    await page.waitForTimeout(seconds * 1000);
+    await page.getByRole('button', { name: 'STOP' }).click();
+  }
+  await page.waitForFunction(() => performance.getEntriesByName('upload-route').length > 0, null, {
+    timeout: 90000,
+  });
+  return page.evaluate(() => {
+    const [handover] = performance.getEntriesByName('camera-handover');
+    const [route] = performance.getEntriesByName('upload-route');
+    return route.startTime - handover.startTime;
+  });
+}
+
+async function rendersPerSecond(page, url, { recording }) {
+  await page.goto(`${url}?title=Bench`);
+  await page.getByText('Look at the camera while recording').waitFor({ timeout: 30000 });
+  if (recording) {
+    await page.getByRole('button', { name: 'START' }).click();
+    await page.getByText('STOP', { exact: true }).waitFor();
+  }
+  const before = await page.evaluate(() => globalThis.__renders);
+  await page.waitForTimeout(RENDER_WINDOW_MS);
+  const { after, advice } = await page.evaluate(() => ({
+    after: globalThis.__renders,
+    advice: document.body.innerText.includes('Look at the camera while recording'),
+  }));
+  if (!advice) throw new Error('the face advice changed during the measurement');
+  return (after - before) / (RENDER_WINDOW_MS / 1000);
+}
+
+async function main() {
+  const out = await buildHarness();
+  const server = await startStaticServer({ root: out });
+  const { browser, page } = await openHarness(server.url);
+  try {
+    const idle = await rendersPerSecond(page, server.url, { recording: false });
+    const recording = await rendersPerSecond(page, server.url, { recording: true });
+    const short = [];
+    for (let i = 0; i < RUNS_15; i++) short.push(await handoverMs(page, server.url, 15));
+    const long = [];
+    for (let i = 0; i < RUNS_60; i++) long.push(await handoverMs(page, server.url, 60));
+    console.log(`practice: camera handover to upload route, 15 s recording: ${median(short).toFixed(0)} ms (median of ${RUNS_15})`);
+    console.log(`practice: camera handover to upload route, 60 s recording: ${median(long).toFixed(0)} ms (median of ${RUNS_60})`);
+    console.log(`practice: recording screen renders per second, advice unchanged, before START: ${idle.toFixed(1)}`);
+    console.log(`practice: recording screen renders per second, advice unchanged, recording (countdown ticking): ${recording.toFixed(1)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,157 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { CameraHandle, CameraViewProps, RecordOptions } from '../../camera';
+import { createFile, createWebFiles } from '../files';
+import type { FromDetector, ToDetector } from './protocol';
+
+// Fragmented MP4 with H.264 and Opus; plain MP4 (VP9 in Chromium) where that is missing.
+const MIME_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4'];
+/** Where a recording is written as it records, until the app moves it. */
+const CACHE_DIR = '/cache/Camera';
+const CHUNK_MS = 1000;
+/** A picture for the detector at most this often; it waits for the previous answer anyway. */
+const DETECT_EVERY_MS = 250;
+
+const files = createWebFiles();
+
+let made = 0;
+
+/** Records the stream into a file as it arrives; the file's path is the answer once it stops. */
+function recorder(stream: MediaStream) {
+  let active: { stop(abandon: boolean): void } | null = null;
+
+  const handle: CameraHandle = {
+    recordAsync(options: RecordOptions) {
+      if (active) return Promise.reject(new Error('already recording'));
+      const mimeType = MIME_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+      if (!mimeType) return Promise.reject(new Error('this browser cannot record MP4'));
+      const tracks = options.mute ? stream.getVideoTracks() : stream.getTracks();
+      const media = new MediaRecorder(new MediaStream(tracks), { mimeType });
+      const path = `${CACHE_DIR}/${Date.now()}-${++made}.mp4`;
+      const file = createFile(path);
+      let written: Promise<unknown> = file;
+      let abandoned = false;
+
+      return new Promise((resolve, reject) => {
+        media.ondataavailable = (e) => {
+          if (e.data.size > 0) written = written.then(() => file.then((w) => w.write(e.data)));
+        };
+        media.onstop = () => {
+          active = null;
+          void written
+            .then(() => file.then((w) => w.close()))
+            .then(
+              () => {
+                if (!abandoned) return resolve({ uri: path });
+                reject(new Error('camera closed while recording'));
+                return files.remove(path);
+              },
+              (e) => reject(e instanceof Error ? e : new Error(String(e))),
+            )
+            .catch(() => undefined);
+        };
+        media.onerror = () => reject(new Error('recording failed'));
+        active = {
+          stop(abandon) {
+            abandoned ||= abandon;
+            if (media.state !== 'inactive') media.stop();
+          },
+        };
+        media.start(CHUNK_MS);
+      });
+    },
+    stopRecording() {
+      active?.stop(false);
+    },
+  };
+  return { handle, close: () => active?.stop(true) };
+}
+
+/** Sends pictures of the preview to the detector and hands its answers to the screen. */
+function detectFaces(video: HTMLVideoElement, answer: (a: FromDetector) => void) {
+  const worker = new Worker(new URL('./detector.worker.ts', import.meta.url));
+  const send = (m: ToDetector, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
+  send({ type: 'init', origin: window.location.origin });
+  let busy = false;
+  let closed = false;
+  worker.onmessage = (e: MessageEvent<FromDetector>) => {
+    busy = false;
+    if (!closed) answer(e.data);
+  };
+  const timer = setInterval(() => {
+    if (busy || closed || video.readyState < 2 || video.videoWidth === 0) return;
+    busy = true;
+    createImageBitmap(video).then(
+      (picture) => send({ type: 'detect', picture }, [picture]),
+      () => (busy = false),
+    );
+  }, DETECT_EVERY_MS);
+  return () => {
+    closed = true;
+    clearInterval(timer);
+    worker.terminate();
+  };
+}
+
+/**
+ * The front camera's live picture (mirrored, as a mirror would show it; the recording is not),
+ * with face reports a few times a second and a recorder handed to the screen once it is live.
+ * The browser shows its own permission prompt, so the explanations a phone shows first are not used.
+ */
+export function CameraView(props: CameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    let closed = false;
+    let stream: MediaStream | null = null;
+    let stopDetecting = () => {};
+    let closeRecorder = () => {};
+    navigator.mediaDevices
+      .getUserMedia({
+        video: { facingMode: props.facing === 'front' ? 'user' : 'environment', width: 640, height: 480 },
+        audio: true,
+      })
+      .then(async (s) => {
+        stream = s;
+        if (closed) return;
+        const video = videoRef.current!;
+        video.srcObject = s;
+        await video.play().catch(() => undefined);
+        if (closed) return;
+        stopDetecting = detectFaces(video, (a) => {
+          if (a.type === 'faces') latest.current.onFacesDetected?.({ faces: a.faces });
+          else latest.current.onFaceDetectionError?.(a.error);
+        });
+        const rec = recorder(s);
+        closeRecorder = rec.close;
+        latest.current.onReady?.(rec.handle);
+      })
+      .catch((e) => console.warn('The camera could not be opened:', e));
+    return () => {
+      closed = true;
+      stopDetecting();
+      closeRecorder();
+      // Stopped after the recorder, which still flushes its last piece.
+      setTimeout(() => {
+        for (const t of (stream as MediaStream | null)?.getTracks() ?? []) t.stop();
+      }, 0);
+    };
+    // The camera opens once for the view's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.area, props.style]}>
+      <video ref={videoRef} muted playsInline autoPlay aria-label="Camera preview" style={videoStyle} />
+    </View>
+  );
+}
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', transform: 'scaleX(-1)' } as const;
+
+const styles = StyleSheet.create({ area: { backgroundColor: 'black', overflow: 'hidden' } });
