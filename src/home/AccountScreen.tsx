@@ -103,7 +103,7 @@ export default function AccountScreen() {
           ))}
         </View>
 
-        <Text style={styles.version}>{ACCOUNT_TEXTS.appVersion}</Text>
+        <Text style={[styles.version, styles.firstVersion]}>{ACCOUNT_TEXTS.appVersion}</Text>
         <Text style={styles.version}>{ACCOUNT_TEXTS.buildVersion}</Text>
       </ScrollView>
     </View>
@@ -159,8 +159,9 @@ const styles = StyleSheet.create({
     fontSize: Theme.typography.titleCaption.fontSize,
     color: Theme.gray.darkest,
   },
+  firstVersion: { marginTop: Theme.spacing.base },
   version: {
-    marginTop: Theme.spacing.tiny,
+    marginTop: Theme.spacing.xTiny,
     textAlign: 'center',
     fontFamily: Fonts.primary.regular,
     fontSize: Theme.typography.caption2.fontSize,
