@@ -87,10 +87,16 @@ describe('home screen', () => {
     ]);
   });
 
-  it('the account button opens the account screen', async () => {
-    const app = await home();
+  it('the account button opens the account screen; coming back reads nothing again', async () => {
+    const app = await home({ [USERDATA]: user(), [VIDEODATA]: list(entry('A')) });
     await fireEvent.press(screen.getByRole('button', { name: LANDING_TEXTS.account }));
     expect(app.current()).toBe('AccountScreen');
+    app.fakes.store.data.set(VIDEODATA, list(entry('A'), entry('B')));
+    await app.pressBack();
+    await flush();
+    expect(app.current()).toBe('LandingScreen');
+    expect(cardTitles()).toEqual(['Title : Question A']);
+    expect(app.http.sent('PUT', '/update_token')).toHaveLength(1);
   });
 });
 
