@@ -67,6 +67,7 @@ import type { CameraViewProps } from '../../src/platform/camera';
 import { PlatformProvider } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DialogHost } from '../../src/shell/DialogHost';
+import { useAppFonts } from '../../src/shell/fonts';
 import { RouteMap } from '../../src/shell/RouteMap';
 
 const { platform, dialogs } = createWebPlatform();
@@ -94,16 +95,21 @@ const ref = createNavigationContainerRef<ParamListBase>();
 ref.addListener('state', () => {
   if (ref.getCurrentRoute()?.name === 'UploadingScreen') performance.mark('upload-route');
 });
-const title = new URLSearchParams(window.location.search).get('title') ?? 'Why us?';
+const query = new URLSearchParams(window.location.search);
+const title = query.get('title') ?? 'Why us?';
+// The route the page starts on, over the question screen; the recording screen unless told.
+const start = query.get('route') ?? 'RecordingScreen';
 Object.assign(globalThis, {
   __practice: { files: platform.files, route: () => ref.getCurrentRoute(), },
 });
 const initialState = {
   index: 0,
-  routes: [{ name: 'AppStack', state: { index: 1, routes: [{ name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title } }] } }],
+  routes: [{ name: 'AppStack', state: { index: 1, routes: [{ name: 'VideoTitleScreen' }, { name: start, params: { title } }] } }],
 };
 
 export default function Harness() {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
   return (
     <PlatformProvider platform={platform}>
       <View style={{ flex: 1 }}>

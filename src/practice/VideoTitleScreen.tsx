@@ -102,21 +102,22 @@ export default function VideoTitleScreen() {
 }
 
 const RADIO = 22;
+const BAND_HEIGHT = 130;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: 160 },
-  content: { paddingHorizontal: Theme.spacing.base, paddingTop: Theme.spacing.xLarge, paddingBottom: 120 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: BAND_HEIGHT },
+  content: { paddingHorizontal: Theme.spacing.base, paddingTop: BAND_HEIGHT - Theme.spacing.base, paddingBottom: 120 },
   heading: {
     fontFamily: Fonts.primary.bold,
     fontSize: Theme.typography.title3.fontSize,
-    color: 'white',
+    color: Theme.gray.darkest,
     textAlign: 'center',
   },
   note: {
     fontFamily: Fonts.primary.regular,
     fontSize: Theme.typography.caption1.fontSize,
-    color: 'white',
+    color: Theme.gray.dark,
     textAlign: 'center',
     marginTop: Theme.spacing.tiny,
     marginBottom: Theme.spacing.base,
