@@ -21,4 +21,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// EXPO_PUBLIC_* values are inlined when a module is transformed: keep them in the cache key, so that a
+// build against other addresses (each journey run has its own ports) never reuses stale modules.
+config.cacheVersion = JSON.stringify(
+  Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => [k, process.env[k]]),
+);
+
 module.exports = config;

@@ -86,7 +86,19 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   }
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
-  if (options.offline) await context.setOffline(true);
+  if (options.offline) {
+    // The app's own files still load, as an installed app's would; every other request finds no network.
+    await context.route(`${new URL(env.appUrl).origin}/**`, async (route) => {
+      const res = await fetch(route.request().url());
+      const headers = Object.fromEntries(
+        [...res.headers].filter(
+          ([k]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(k),
+        ),
+      );
+      await route.fulfill({ status: res.status, headers, body: Buffer.from(await res.arrayBuffer()) });
+    });
+    await context.setOffline(true);
+  }
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   await page.goto(env.appUrl);
   return { page, context, browser, close: () => browser.close() };
@@ -166,7 +178,8 @@ export async function storedValues(page: Page): Promise<Record<string, string>> 
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
-      if (!k.startsWith('firebase:')) out[k] = localStorage.getItem(k)!;
+      // The identity service's session and the platform's own keys are not the app's records.
+      if (!k.startsWith('firebase:') && !k.startsWith('platform:')) out[k] = localStorage.getItem(k)!;
     }
     return out;
   });
