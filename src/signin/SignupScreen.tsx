@@ -1,5 +1,196 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { postProfile, showStatusAlert, type Profile } from '../backend/api';
+import { usePlatform } from '../platform';
+import { useAppNavigation, useRouteParam } from '../shell/navigation';
+import { readUserRecord } from '../shell/records';
+import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { DOB_EARLIEST, DOB_LATEST, DOB_OPENING, dobToSend, dobToShow } from './dates';
+import { OccupationDropDown, type Occupation } from './OccupationDropDown';
+import { FittedPicture, Pictures } from './pictures';
+import { SignupTexts } from './texts';
+
+type Gender = Profile['gender'];
+
+/** The labels as shown; the third begins with a blank of its own. */
+export const GENDERS: readonly { label: string; value: Gender }[] = [
+  { label: 'Male', value: 'male' },
+  { label: 'Female', value: 'female' },
+  { label: ' Other', value: 'other' },
+];
+
+/** Profile completion: occupation, date of birth and gender go to the backend, then home. */
 export default function SignupScreen() {
-  return <PlaceholderScreen />;
+  const { store, network, http, alerts, DatePicker } = usePlatform();
+  const navigation = useAppNavigation();
+  const name = useRouteParam('name');
+  const token = useRef('');
+  const [occupation, setOccupation] = useState<Occupation>('Student');
+  const [gender, setGender] = useState<Gender>('male');
+  const [dob, setDob] = useState('');
+  const [dobText, setDobText] = useState<string>(SignupTexts.dateOfBirth);
+  const [pickerVisible, setPickerVisible] = useState(false);
+
+  useEffect(() => {
+    let closed = false;
+    void readUserRecord(store).then((read) => {
+      if (closed) return;
+      if (read.kind === 'value') token.current = typeof read.value.token === 'string' ? read.value.token : '';
+      else if (read.kind === 'failed') alerts.alert(SignupTexts.storeFailed);
+    });
+    return () => {
+      closed = true;
+    };
+  }, [store, alerts]);
+
+  const SubmitUserData = async () => {
+    if (dob === '') {
+      alerts.alert(SignupTexts.missingTitle, SignupTexts.missingText);
+      return;
+    }
+    if (!(await network.isConnected())) return;
+    const answer = await postProfile(http, token.current, { dob, gender, occupation });
+    if (answer.kind === 'ok') navigation.navigate('AppStack');
+    else if (answer.kind === 'status') showStatusAlert(alerts, answer);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FittedPicture picture={Pictures.header} widthShare={1} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.greeting}>{SignupTexts.greeting + name}</Text>
+        <Text style={styles.step}>{SignupTexts.oneMoreStep}</Text>
+
+        <View style={styles.row}>
+          <Text style={styles.label}>{SignupTexts.occupation}</Text>
+          <OccupationDropDown value={occupation} onChange={setOccupation} />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dobText}
+          onPress={() => setPickerVisible(true)}
+          style={styles.dateRow}
+        >
+          <Text style={[styles.dateText, dob !== '' && styles.dateChosen]}>{dobText}</Text>
+          <Ionicons name="calendar" size={Theme.specifications.smallIconSize + 4} color={ACCENT} />
+        </Pressable>
+
+        <View accessibilityRole="radiogroup" style={styles.genders}>
+          {GENDERS.map((g) => {
+            const chosen = g.value === gender;
+            return (
+              <Pressable
+                key={g.value}
+                accessibilityRole="radio"
+                accessibilityLabel={g.label.trim()}
+                accessibilityState={{ checked: chosen }}
+                onPress={() => setGender(g.value)}
+                style={styles.gender}
+              >
+                <View style={[styles.circle, chosen && styles.circleChosen]}>
+                  {chosen && <View style={styles.dot} />}
+                </View>
+                <Text style={styles.genderText}>{` ${g.label} `}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SignupTexts.submit}
+          onPress={() => void SubmitUserData()}
+          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+        >
+          <Text style={styles.submitText}>{SignupTexts.submit}</Text>
+        </Pressable>
+      </ScrollView>
+      <FittedPicture picture={Pictures.footer} widthShare={1} />
+
+      <DatePicker
+        visible={pickerVisible}
+        initialDate={DOB_OPENING()}
+        minimumDate={DOB_EARLIEST()}
+        maximumDate={DOB_LATEST()}
+        onConfirm={(date) => {
+          setPickerVisible(false);
+          setDob(dobToSend(date));
+          setDobText(SignupTexts.dateOfBirthChosen + dobToShow(date));
+        }}
+        onCancel={() => setPickerVisible(false)}
+      />
+    </View>
+  );
 }
+
+const CIRCLE = Theme.specifications.smallIconSize;
+const BUTTON_HEIGHT = 52;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { paddingHorizontal: Theme.spacing.base, paddingBottom: Theme.spacing.base },
+  greeting: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.veryBig,
+    color: Theme.gray.darkest,
+  },
+  step: {
+    marginTop: Theme.spacing.xTiny,
+    marginBottom: Theme.spacing.medium,
+    fontFamily: Fonts.primary.regular,
+    fontSize: Fonts.size.big,
+    color: Theme.gray.light,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  label: {
+    width: 112,
+    lineHeight: Theme.specifications.inputHeight,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.regular,
+    color: Theme.gray.dark,
+  },
+  dateRow: {
+    marginTop: Theme.spacing.base,
+    height: Theme.specifications.inputHeight + Theme.spacing.tiny,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Theme.spacing.small,
+    borderRadius: Theme.spacing.tiny,
+    borderWidth: 1,
+    borderColor: Theme.gray.lighter,
+  },
+  dateText: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.light },
+  dateChosen: { color: Theme.gray.darkest },
+  genders: {
+    marginTop: Theme.spacing.base,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  gender: { flexDirection: 'row', alignItems: 'center', paddingVertical: Theme.spacing.tiny },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    borderWidth: 2,
+    borderColor: Theme.gray.light,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleChosen: { borderColor: ACCENT },
+  dot: { width: CIRCLE / 2, height: CIRCLE / 2, borderRadius: CIRCLE / 4, backgroundColor: ACCENT },
+  genderText: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+  submit: {
+    marginTop: Theme.spacing.medium,
+    height: BUTTON_HEIGHT,
+    borderRadius: BUTTON_HEIGHT / 2,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  submitText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
+});

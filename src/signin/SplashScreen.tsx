@@ -1,5 +1,84 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { usePlatform } from '../platform';
+import type { Unsubscribe } from '../platform/result';
+import { useAppNavigation } from '../shell/navigation';
+import { Fonts, Theme } from '../shell/theme';
+import { IndeterminateBar } from './IndeterminateBar';
+import { FittedPicture, Pictures } from './pictures';
+import { SplashTexts } from './texts';
+import { refreshStoredToken } from './tokenRefresh';
+
+/** How long the sign-in state must stay unchanged before the app decides where to go. */
+export const DECISION_MS = 3000;
+
+/** Start-up: online check, then the settled sign-in state picks the main or the sign-in group. */
 export default function SplashScreen() {
-  return <PlaceholderScreen />;
+  const { network, auth, store, push } = usePlatform();
+  const navigation = useAppNavigation();
+  const [online, setOnline] = useState(false);
+
+  useEffect(() => {
+    let closed = false;
+    let unsubscribe: Unsubscribe | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    void network.isConnected().then(
+      (connected) => {
+        // Offline stays offline: the user restarts the app once the network is back.
+        if (closed || !connected) return;
+        setOnline(true);
+        unsubscribe = auth.onAuthStateChanged((user) => {
+          // The debounce lets a restored session replace the first "signed out" report.
+          if (timer) clearTimeout(timer);
+          timer = setTimeout(() => {
+            timer = null;
+            if (user) {
+              void refreshStoredToken(user, store, push);
+              navigation.navigate('AppStack');
+            } else {
+              navigation.navigate('AuthStack');
+            }
+          }, DECISION_MS);
+        });
+      },
+      (e: unknown) => console.warn('Connectivity check failed:', e instanceof Error ? e.message : e),
+    );
+
+    return () => {
+      closed = true;
+      unsubscribe?.();
+      if (timer) clearTimeout(timer);
+    };
+  }, [network, auth, store, push, navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <FittedPicture picture={Pictures.header} widthShare={1} />
+      <FittedPicture picture={Pictures.title} widthShare={0.72} style={styles.title} label="VorovovAV" />
+      <View style={styles.middle}>
+        <FittedPicture picture={Pictures.logo} widthShare={0.44} />
+      </View>
+      <Text style={styles.text}>{online ? SplashTexts.initializing : SplashTexts.offline}</Text>
+      <View style={styles.bar}>
+        <IndeterminateBar />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  title: { alignSelf: 'center', marginTop: -Theme.spacing.base },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Fonts.size.regular,
+    color: Theme.gray.dark,
+    textAlign: 'center',
+    marginHorizontal: Theme.spacing.base,
+    marginBottom: Theme.spacing.base,
+  },
+  bar: { marginBottom: Theme.spacing.xLarge },
+});

@@ -1,8 +1,92 @@
-import { unavailable } from '../common/unavailable';
-import type { PushMessaging } from '../push';
+import type { PushMessage, PushMessaging } from '../push';
+import type { Unsubscribe } from '../result';
 
-// Not built yet: an honest double replaces this once the facility is used by a screen.
-export const FakePush = function () {
-  return unavailable<PushMessaging>('push');
-} as unknown as { new (): PushMessaging };
-export type FakePush = PushMessaging;
+type Listener<T> = (value: T) => void;
+
+class Listeners<T> {
+  private set = new Set<Listener<T>>();
+  add(l: Listener<T>): Unsubscribe {
+    this.set.add(l);
+    return () => {
+      this.set.delete(l);
+    };
+  }
+  emit(value: T) {
+    for (const l of [...this.set]) l(value);
+  }
+  get size() {
+    return this.set.size;
+  }
+}
+
+/**
+ * Push messaging in memory: a permission the test sets, a device token that can be late,
+ * empty or fail, and messages the test delivers.
+ */
+export class FakePush implements PushMessaging {
+  permission: 'granted' | 'denied' | 'undetermined' = 'undetermined';
+  /** What the user answers when asked. */
+  grantOnRequest = true;
+  token = 'fake-device-token';
+  /** Milliseconds the token request waits before answering. */
+  tokenDelayMs = 0;
+  /** When set, token requests fail with this message. */
+  failToken: string | null = null;
+  /** Token requests asked for, for assertions. */
+  tokenRequests = 0;
+  initialNotification: PushMessage | null = null;
+
+  readonly messages = new Listeners<PushMessage>();
+  readonly notifications = new Listeners<PushMessage>();
+  readonly displayed = new Listeners<PushMessage>();
+  readonly opened = new Listeners<PushMessage>();
+  readonly refreshed = new Listeners<string>();
+
+  async hasPermission() {
+    return this.permission === 'granted';
+  }
+
+  async requestPermission() {
+    if (this.permission === 'undetermined') this.permission = this.grantOnRequest ? 'granted' : 'denied';
+    return this.permission === 'granted';
+  }
+
+  async getToken(): Promise<string> {
+    this.tokenRequests++;
+    if (this.tokenDelayMs > 0) await new Promise((r) => setTimeout(r, this.tokenDelayMs));
+    else await Promise.resolve();
+    if (this.failToken) throw new Error(this.failToken);
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void) {
+    return this.refreshed.add(listener);
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    return this.messages.add(listener);
+  }
+  onNotification(listener: (message: PushMessage) => void) {
+    return this.notifications.add(listener);
+  }
+  onNotificationDisplayed(listener: (message: PushMessage) => void) {
+    return this.displayed.add(listener);
+  }
+  onNotificationOpened(listener: (message: PushMessage) => void) {
+    return this.opened.add(listener);
+  }
+  async getInitialNotification() {
+    return this.initialNotification;
+  }
+
+  /** Delivers a message as it arrives while the app is in front: with a notification or data only. */
+  deliver(message: PushMessage) {
+    if (message.notification) this.notifications.emit(message);
+    else this.messages.emit(message);
+  }
+
+  /** A new device token, told to the subscribers. */
+  refreshToken(token: string) {
+    this.token = token;
+    this.refreshed.emit(token);
+  }
+}

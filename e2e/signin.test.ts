@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+
+import { emulatorGoogleUser, env, journey, openApp, snap, storedValues } from './harness';
+import { chooseGoogleAccount, homeScreen, signInThroughChooser } from './signin-steps';
+
+const unique = (who: string) => `${who}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+
+async function storedUser(page: import('playwright-core').Page) {
+  const v = (await storedValues(page)).userdata;
+  return v === undefined ? undefined : (JSON.parse(v) as Record<string, unknown>);
+}
+
+journey(
+  'a new user signs in through the chooser, completes the profile, and stays signed in after a reload',
+  async (use) => {
+    const { page } = use(await openApp());
+    const email = unique('ada');
+
+    await page.getByText('Initializing App...').waitFor();
+    await snap(page, 'signin-01-splash');
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15_000 });
+    await snap(page, 'signin-02-welcome');
+
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByText('Choose an account').waitFor();
+    await snap(page, 'signin-03-chooser');
+    await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByText('Hello, Ada Lovelace').waitFor({ timeout: 15_000 });
+    await snap(page, 'signin-04-profile');
+    const signedIn = await storedUser(page);
+    assert.deepEqual(Object.keys(signedIn ?? {}), ['FullName', 'PhotoURL', 'Email', 'token', 'uid']);
+    assert.equal(signedIn?.Email, email);
+
+    await page.getByRole('button', { name: 'Occupation' }).click();
+    await page.getByRole('menuitem', { name: 'Employed' }).click();
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Date of Birth' }).click();
+    await page.getByText('1 January 1990').waitFor();
+    for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Later day' }).click();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Later month' }).click();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Later year' }).click();
+    await page.getByText('7 March 1992').waitFor();
+    await snap(page, 'signin-05-date-picker');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Date of Birth : 07-03-1992').waitFor();
+    await snap(page, 'signin-06-profile-filled');
+
+    const profileRequest = page.waitForRequest(
+      (r) => r.url().endsWith('/users/profile') && r.method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const body = (await profileRequest).postData() ?? '';
+    assert.equal(
+      body,
+      JSON.stringify({ dob: '1992-03-07', gender: 'female', version: '0.1', occupation: 'Employed' }),
+    );
+    await homeScreen(page).waitFor({ timeout: 15_000 });
+    await snap(page, 'signin-07-home');
+
+    // A reload finds the user still signed in: straight to home, with a freshly minted token.
+    await page.reload();
+    await page.getByText('Initializing App...').waitFor();
+    await homeScreen(page).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
+    let refreshed = await storedUser(page);
+    for (let i = 0; i < 50 && refreshed?.token === signedIn?.token; i++) {
+      await page.waitForTimeout(100);
+      refreshed = await storedUser(page);
+    }
+    assert.notEqual(refreshed?.token, signedIn?.token);
+    assert.equal(refreshed?.uid, signedIn?.uid);
+    assert.equal(refreshed?.FullName, 'Ada Lovelace');
+    assert.equal(refreshed?.Email, email);
+  },
+);
+
+journey('a returning user with a profile skips the profile screen', async (use) => {
+  const email = unique('grace');
+  const { idToken } = await emulatorGoogleUser({ email, name: 'Grace Hopper' });
+  const made = await fetch(`${env.apiUrl}/users/profile`, {
+    method: 'POST',
+    headers: { Authorization: idToken },
+    body: JSON.stringify({ dob: '1980-12-09', gender: 'female', version: '0.1', occupation: 'Employed' }),
+  });
+  assert.equal(made.status, 200);
+
+  const { page } = use(await openApp());
+  let sawProfile = false;
+  const watcher = page
+    .getByText('One more step')
+    .waitFor({ timeout: 20_000 })
+    .then(() => (sawProfile = true))
+    .catch(() => undefined);
+  await signInThroughChooser(page, { name: 'Grace Hopper', email });
+  assert.equal(sawProfile, false);
+  void watcher;
+
+  // The chooser remembers the account on this browser.
+  const stored = await storedUser(page);
+  assert.equal(stored?.Email, email);
+});
+
+journey('a start while the browser is offline shows "No Internet Detected" and stays', async (use) => {
+  const { page, context } = use(await openApp({ offline: true }));
+  await page.getByText('No Internet Detected').waitFor();
+  await page.getByText('Internet is required to access this App').waitFor();
+  await snap(page, 'signin-08-offline');
+  await context.setOffline(false);
+  await page.waitForTimeout(4000);
+  assert.equal(await page.getByText('No Internet Detected').count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Continue with Google' }).count(), 0);
+});
+
+journey(
+  'an answer of 500 to the profile check shows "Error 500" with its message and brings the button back',
+  async (use) => {
+    const { page } = use(await openApp());
+    await page.route('**/users/exists', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ message: 'The profile store is down' }),
+      }),
+    );
+    const alan = { name: 'Alan Turing', email: unique('alan') };
+    await chooseGoogleAccount(page, alan);
+    await page.getByText('Error 500').waitFor({ timeout: 15_000 });
+    await page.getByText('The profile store is down').waitFor();
+    await snap(page, 'signin-09-error-500');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor();
+    assert.ok(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled());
+  },
+);

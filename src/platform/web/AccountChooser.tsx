@@ -1,0 +1,221 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ACCENT, Fonts, Theme } from '../../shell/theme';
+
+export interface ChooserAccount {
+  name: string;
+  email: string;
+}
+
+export const ChooserTexts = {
+  title: 'Choose an account',
+  another: 'Use another account',
+  name: 'Name',
+  email: 'Email',
+  continue: 'Continue',
+  cancel: 'Cancel',
+} as const;
+
+const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
+
+/**
+ * The development stand-in for Google's account chooser: a sheet over the app listing the
+ * accounts used before on this browser, with a form for another one.
+ */
+export function AccountChooser({
+  accounts,
+  onChoose,
+  onCancel,
+}: {
+  accounts: ChooserAccount[];
+  onChoose: (account: ChooserAccount) => void;
+  onCancel: () => void;
+}) {
+  const [adding, setAdding] = useState(accounts.length === 0);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const ready = name.trim().length > 0 && looksLikeEmail(email.trim());
+
+  return (
+    <View style={styles.backdrop}>
+      <Pressable
+        accessibilityLabel="Close the account chooser"
+        style={StyleSheet.absoluteFill}
+        onPress={onCancel}
+      />
+      <View accessibilityRole="none" aria-modal style={styles.sheet}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {ChooserTexts.title}
+        </Text>
+        <ScrollView style={styles.list}>
+          {accounts.map((a) => (
+            <Pressable
+              key={a.email}
+              accessibilityRole="button"
+              accessibilityLabel={`${a.name} ${a.email}`}
+              onPress={() => onChoose(a)}
+              style={({ pressed }) => [styles.account, pressed && styles.pressed]}
+            >
+              <View style={styles.avatar}>
+                <Text style={styles.initial}>{a.name.trim().charAt(0).toUpperCase() || '?'}</Text>
+              </View>
+              <View style={styles.who}>
+                <Text style={styles.name}>{a.name}</Text>
+                <Text style={styles.email}>{a.email}</Text>
+              </View>
+            </Pressable>
+          ))}
+          {!adding && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={ChooserTexts.another}
+              onPress={() => setAdding(true)}
+              style={({ pressed }) => [styles.account, pressed && styles.pressed]}
+            >
+              <View style={[styles.avatar, styles.avatarAdd]}>
+                <Text style={[styles.initial, styles.initialAdd]}>+</Text>
+              </View>
+              <Text style={styles.name}>{ChooserTexts.another}</Text>
+            </Pressable>
+          )}
+          {adding && (
+            <View style={styles.form}>
+              <Text style={styles.formTitle}>{ChooserTexts.another}</Text>
+              <TextInput
+                accessibilityLabel={ChooserTexts.name}
+                placeholder={ChooserTexts.name}
+                value={name}
+                onChangeText={setName}
+                autoComplete="name"
+                style={styles.input}
+              />
+              <TextInput
+                accessibilityLabel={ChooserTexts.email}
+                placeholder={ChooserTexts.email}
+                value={email}
+                onChangeText={setEmail}
+                autoCapitalize="none"
+                autoComplete="email"
+                keyboardType="email-address"
+                onSubmitEditing={() => ready && onChoose({ name: name.trim(), email: email.trim() })}
+                style={styles.input}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={ChooserTexts.continue}
+                accessibilityState={{ disabled: !ready }}
+                disabled={!ready}
+                onPress={() => onChoose({ name: name.trim(), email: email.trim() })}
+                style={[styles.continue, !ready && styles.disabled]}
+              >
+                <Text style={styles.continueText}>{ChooserTexts.continue}</Text>
+              </Pressable>
+            </View>
+          )}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={ChooserTexts.cancel}
+          onPress={onCancel}
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>{ChooserTexts.cancel}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const AVATAR = Theme.specifications.largeIconSize;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  sheet: {
+    maxHeight: '85%',
+    backgroundColor: 'white',
+    borderTopLeftRadius: Theme.spacing.base,
+    borderTopRightRadius: Theme.spacing.base,
+    paddingTop: Theme.spacing.base,
+    paddingBottom: Theme.spacing.small,
+  },
+  title: {
+    textAlign: 'center',
+    marginBottom: Theme.spacing.small,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title3.fontSize,
+    color: Theme.gray.darkest,
+  },
+  list: { flexGrow: 0 },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Theme.spacing.base,
+    paddingVertical: Theme.spacing.tiny + Theme.spacing.xTiny,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Theme.gray.lighter,
+  },
+  pressed: { backgroundColor: Theme.gray.lightest },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: Theme.spacing.small,
+  },
+  avatarAdd: { backgroundColor: 'white', borderWidth: 1, borderColor: Theme.gray.lighter },
+  initial: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big },
+  initialAdd: { color: ACCENT },
+  who: { flex: 1 },
+  name: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+  email: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.caption1.fontSize,
+    color: Theme.gray.light,
+  },
+  form: {
+    paddingHorizontal: Theme.spacing.base,
+    paddingTop: Theme.spacing.small,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Theme.gray.lighter,
+  },
+  formTitle: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.regular,
+    color: Theme.gray.dark,
+    marginBottom: Theme.spacing.tiny,
+  },
+  input: {
+    height: Theme.specifications.inputHeight,
+    borderWidth: 1,
+    borderColor: Theme.gray.lighter,
+    borderRadius: Theme.spacing.tiny,
+    paddingHorizontal: Theme.spacing.small,
+    marginBottom: Theme.spacing.tiny,
+    fontFamily: Fonts.primary.regular,
+    fontSize: Fonts.size.regular,
+    color: Theme.gray.darkest,
+  },
+  continue: {
+    height: Theme.specifications.inputHeight,
+    borderRadius: Theme.specifications.inputHeight / 2,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: Theme.spacing.xTiny,
+  },
+  disabled: { opacity: 0.45 },
+  continueText: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
+  cancel: { alignSelf: 'center', marginTop: Theme.spacing.small, padding: Theme.spacing.tiny },
+  cancelText: { color: ACCENT, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
+});

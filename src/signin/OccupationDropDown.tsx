@@ -1,0 +1,84 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, Fonts, Theme } from '../shell/theme';
+
+export const OCCUPATIONS = ['Student', 'Employed', 'Self-Employed'] as const;
+export type Occupation = (typeof OCCUPATIONS)[number];
+
+/** A drop-down list of the occupations; the open list pushes the rows below it down. */
+export function OccupationDropDown({
+  value,
+  onChange,
+}: {
+  value: Occupation;
+  onChange: (o: Occupation) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Occupation"
+        accessibilityValue={{ text: value }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.field}
+      >
+        <Text style={styles.value}>{value}</Text>
+        <Ionicons
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={Theme.typography.iconSize1}
+          color={ACCENT}
+        />
+      </Pressable>
+      {open && (
+        <View accessibilityRole="menu" style={styles.list}>
+          {OCCUPATIONS.map((o) => (
+            <Pressable
+              key={o}
+              accessibilityRole="menuitem"
+              accessibilityLabel={o}
+              accessibilityState={{ selected: o === value }}
+              onPress={() => {
+                onChange(o);
+                setOpen(false);
+              }}
+              style={[styles.item, o === value && styles.itemChosen]}
+            >
+              <Text style={[styles.value, o === value && styles.valueChosen]}>{o}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1 },
+  field: {
+    height: Theme.specifications.inputHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Theme.spacing.small,
+    borderRadius: Theme.spacing.tiny,
+    borderWidth: 1,
+    borderColor: Theme.gray.lighter,
+    backgroundColor: 'white',
+  },
+  value: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+  valueChosen: { fontFamily: Fonts.primary.bold, color: ACCENT },
+  list: {
+    marginTop: Theme.spacing.xTiny,
+    borderRadius: Theme.spacing.tiny,
+    borderWidth: 1,
+    borderColor: Theme.gray.lighter,
+    backgroundColor: 'white',
+    overflow: 'hidden',
+  },
+  item: { paddingVertical: Theme.spacing.tiny + Theme.spacing.xTiny, paddingHorizontal: Theme.spacing.small },
+  itemChosen: { backgroundColor: `${ACCENT}14` },
+});
