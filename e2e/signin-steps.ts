@@ -21,7 +21,7 @@ export async function chooseGoogleAccount(page: Page, { name, email }: ChooserUs
   if (await another.count()) await another.click();
   await page.getByLabel('Name', { exact: true }).fill(name);
   await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
 /**
@@ -45,7 +45,7 @@ export async function signInThroughChooser(page: Page, user: ChooserUser): Promi
   if (landed === 'neither')
     throw new Error('after the account chooser neither the profile nor the home screen showed');
   if (landed === 'profile') {
-    await page.getByRole('button', { name: 'Date of Birth' }).click();
+    await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
   }

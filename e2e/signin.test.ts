@@ -26,7 +26,7 @@ journey(
     await snap(page, 'signin-03-chooser');
     await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
     await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
     await page.getByText('Hello, Ada Lovelace').waitFor({ timeout: 15_000 });
     await snap(page, 'signin-04-profile');
@@ -35,9 +35,9 @@ journey(
     assert.equal(signedIn?.Email, email);
 
     await page.getByRole('button', { name: 'Occupation' }).click();
-    await page.getByRole('menuitem', { name: 'Employed' }).click();
+    await page.getByRole('menuitem', { name: 'Employed', exact: true }).click();
     await page.getByRole('radio', { name: 'Female' }).click();
-    await page.getByRole('button', { name: 'Date of Birth' }).click();
+    await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
     await page.getByText('1 January 1990').waitFor();
     for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Later day' }).click();
     for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Later month' }).click();
