@@ -74,6 +74,9 @@ journey(
     assert.equal(refreshed?.uid, signedIn?.uid);
     assert.equal(refreshed?.FullName, 'Ada Lovelace');
     assert.equal(refreshed?.Email, email);
+    // The device token came from the backend's push relay.
+    const relay = await page.waitForFunction(() => localStorage.getItem('platform:pushRelay'));
+    assert.match(String(await relay.jsonValue()), /"token":"relay_/);
   },
 );
 
@@ -115,7 +118,7 @@ journey('a start while the browser is offline shows "No Internet Detected" and s
 });
 
 journey(
-  'an answer of 500 to the profile check shows "Error 500" with its message and brings the button back',
+  'a cancelled chooser and an answer of 500 to the profile check each bring the button back',
   async (use) => {
     const { page } = use(await openApp());
     await page.route('**/users/exists', (route) =>
@@ -126,6 +129,12 @@ journey(
         body: JSON.stringify({ message: 'The profile store is down' }),
       }),
     );
+    // "Cancel" in the chooser is a cancelled sign-in.
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('SIGN_IN_CANCELLED').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
     const alan = { name: 'Alan Turing', email: unique('alan') };
     await chooseGoogleAccount(page, alan);
     await page.getByText('Error 500').waitFor({ timeout: 15_000 });
