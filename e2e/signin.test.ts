@@ -27,6 +27,8 @@ journey(
     await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByText('Logging you in...').waitFor();
+    await snap(page, 'signin-03b-busy');
 
     await page.getByText('Hello, Ada Lovelace').waitFor({ timeout: 15_000 });
     await snap(page, 'signin-04-profile');
