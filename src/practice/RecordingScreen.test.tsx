@@ -197,7 +197,7 @@ describe('leaving by the back action', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await advance(60000);
     expect(app.stack().map((e) => e.name)).toEqual(['LandingScreen', 'VideoTitleScreen']);
-    expect(screen.getByRole('radio', { name: 'Tell me about yourself?' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Tell me about yourself?', checked: true })).toBeTruthy();
     expect(app.fakes.camera.shown).toBe(false);
     expect(app.fakes.camera.isRecording).toBe(false);
     expect([...app.fakes.files.files.keys()]).toEqual([]);

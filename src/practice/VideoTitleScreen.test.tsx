@@ -11,9 +11,7 @@ const open = () =>
 
 const field = () => screen.getByLabelText(TEXTS.placeholder);
 const selected = () =>
-  SampleQuestions.filter((q) => screen.getByRole('radio', { name: q.value }).props.accessibilityState?.checked).map(
-    (q) => q.ref,
-  );
+  SampleQuestions.filter((q) => screen.queryByRole('radio', { name: q.value, checked: true })).map((q) => q.ref);
 const pressContinue = () => fireEvent.press(screen.getByRole('button', { name: TEXTS.continue }));
 
 describe('question selection', () => {

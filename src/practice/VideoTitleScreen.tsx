@@ -71,7 +71,7 @@ export default function VideoTitleScreen() {
                 key={q.ref}
                 accessibilityRole="radio"
                 accessibilityLabel={q.value}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => setRadioValue(q.value)}
                 style={styles.row}
               >
