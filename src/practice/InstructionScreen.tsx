@@ -78,7 +78,7 @@ export default function InstructionScreen() {
     setShowPermission(!GRANT.every((g) => granted(s[g.kind])));
   };
 
-  const request = async (kind: PermissionKind) => {
+  const requestPermission = async (kind: PermissionKind) => {
     try {
       const answer = await permissions.request(kind);
       if (!open.current) return;
@@ -87,6 +87,15 @@ export default function InstructionScreen() {
     } catch (e) {
       console.warn(`Permission request for ${kind} failed:`, e);
     }
+  };
+
+  const _requestCameraPermission = () => requestPermission('camera');
+  const _requestMicrophonePermission = () => requestPermission('microphone');
+  const _requestStoragePermission = () => requestPermission('storage');
+  const grantActions = {
+    camera: _requestCameraPermission,
+    microphone: _requestMicrophonePermission,
+    storage: _requestStoragePermission,
   };
 
   useEffect(() => {
@@ -120,7 +129,7 @@ export default function InstructionScreen() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={g.button}
-                  onPress={() => void request(g.kind)}
+                  onPress={() => void grantActions[g.kind]()}
                   style={[styles.grantButton, { borderColor: btnColours[g.kind] }]}
                 >
                   <Text style={styles.grantButtonText}>{g.button}</Text>

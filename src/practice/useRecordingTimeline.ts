@@ -84,9 +84,11 @@ export function useRecordingTimeline(title: string) {
     open.current = true;
     const tag = 'RecordingScreen';
     void keepAwake.activate(tag);
-    void readUserRecord(store).then((read) => {
+    const getData = async () => {
+      const read = await readUserRecord(store);
       if (open.current && read.kind === 'value' && typeof read.value.uid === 'string') U_ID.current = read.value.uid;
-    });
+    };
+    void getData();
     const pending = timers.current;
     return () => {
       open.current = false;
