@@ -43,7 +43,7 @@ export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQue
     uploader: unavailable('Uploads'),
     VideoPlayer: Missing('Video player'),
     capture: unavailable('Screen capture'),
-    share: createWebShare(),
+    share: createWebShare(dialogs),
     links: createWebLinks(),
     alerts: dialogs,
     toasts: dialogs,
