@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { journey, snap, openApp, env } from './harness';
+import { env, journey, openApp, snap } from './harness';
+import { homeScreen, signInThroughChooser } from './signin-steps';
 
 journey(
   'the app starts on the start-up route and the browser back button is its back action',
@@ -28,6 +29,22 @@ journey(
       .getByText(/Initializing App|No Internet Detected|SplashScreen/)
       .first()
       .waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  },
+);
+
+journey(
+  'the browser back button steps back within the main group and never returns to sign-in',
+  async (use) => {
+    const { page } = use(await openApp());
+    await signInThroughChooser(page, { name: 'Back Tester', email: `back-${Date.now()}@example.com` });
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByText('Logout').waitFor();
+    await page.goBack();
+    await homeScreen(page).waitFor();
+    assert.equal(await page.getByText('Logout').count(), 0);
+    // On the group's first screen back leaves the app, not back to the sign-in screens.
     await page.goBack();
     await page.waitForURL('about:blank');
   },
