@@ -59,7 +59,16 @@ journey(
     assert.equal(await border(page, 'Grant Storage'), BLUE);
     await snap(page, 'practice-permissions');
 
-    // The user allows the camera at the browser's prompt, then the microphone.
+    // Refused at the browser's prompt: the button stays red and the permissions stay.
+    await page.getByRole('button', { name: 'Grant Camera' }).click();
+    await page.waitForFunction(() =>
+      navigator.permissions.query({ name: 'camera' as PermissionName }).then((p) => p.state === 'denied'),
+    );
+    await page.waitForTimeout(300);
+    assert.equal(await border(page, 'Grant Camera'), RED);
+    assert.equal(await page.getByText('One More Step, Permissions').count(), 1);
+
+    // Then the user allows the camera (say, in the site's settings), then the microphone.
     await context.grantPermissions(['camera']);
     await page.getByRole('button', { name: 'Grant Camera' }).click();
     await page.waitForFunction(
