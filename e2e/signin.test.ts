@@ -100,12 +100,17 @@ journey('a returning user with a profile skips the profile screen', async (use) 
     .then(() => (sawProfile = true))
     .catch(() => undefined);
   await signInThroughChooser(page, { name: 'Grace Hopper', email });
+  await snap(page, 'signin-10-returning-home');
   assert.equal(sawProfile, false);
   void watcher;
+  assert.equal((await storedUser(page))?.Email, email);
 
-  // The chooser remembers the account on this browser.
-  const stored = await storedUser(page);
-  assert.equal(stored?.Email, email);
+  // A sign-out empties the browser's storage (the session with it); the chooser still offers the account.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.getByRole('button', { name: 'Continue with Google' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: `Grace Hopper ${email}` }).waitFor();
+  await snap(page, 'signin-11-chooser-remembers');
 });
 
 journey('a start while the browser is offline shows "No Internet Detected" and stays', async (use) => {

@@ -8,13 +8,40 @@ import { GoogleSignInError, type GoogleSignIn, type GoogleSignInConfig } from '.
 import { AccountChooser, type ChooserAccount } from './AccountChooser';
 import { firebaseAuth } from './auth';
 
-const ACCOUNTS_KEY = 'platform:googleAccounts';
 const CHOOSER_APP = 'vorovovav-account-chooser';
 
-/** The accounts chosen before on this browser, most recent first. */
-function rememberedAccounts(): ChooserAccount[] {
+// The accounts chosen before live in IndexedDB, apart from the app's key-value store, which a
+// sign-out empties: the chooser still offers them after a sign-out, as Google's own does.
+const DB = 'vorovovav-account-chooser';
+const STORE = 'accounts';
+const LIST = 'recent';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function withStore<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await openDb();
   try {
-    const list: unknown = JSON.parse(localStorage.getItem(ACCOUNTS_KEY) ?? '[]');
+    return await new Promise<T>((resolve, reject) => {
+      const req = op(db.transaction(STORE, mode).objectStore(STORE));
+      req.onsuccess = () => resolve(req.result as T);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The accounts chosen before on this browser, most recent first. */
+async function rememberedAccounts(): Promise<ChooserAccount[]> {
+  try {
+    const list = await withStore<unknown>('readonly', (s) => s.get(LIST));
     return Array.isArray(list)
       ? list.filter((a): a is ChooserAccount => typeof a?.name === 'string' && typeof a?.email === 'string')
       : [];
@@ -23,12 +50,14 @@ function rememberedAccounts(): ChooserAccount[] {
   }
 }
 
-function remember(account: ChooserAccount) {
-  const rest = rememberedAccounts().filter((a) => a.email.toLowerCase() !== account.email.toLowerCase());
+async function remember(account: ChooserAccount) {
+  const rest = (await rememberedAccounts()).filter(
+    (a) => a.email.toLowerCase() !== account.email.toLowerCase(),
+  );
   try {
-    localStorage.setItem(ACCOUNTS_KEY, JSON.stringify([account, ...rest].slice(0, 10)));
+    await withStore('readwrite', (s) => s.put([account, ...rest].slice(0, 10), LIST));
   } catch {
-    // A full or refused storage only costs the list next time.
+    // A refused storage only costs the list next time.
   }
 }
 
@@ -40,7 +69,8 @@ export const developmentIdToken = ({ name, email }: ChooserAccount) =>
   JSON.stringify({ sub: email, email, name, email_verified: true });
 
 /** Shows the chooser sheet above the app in a root of its own; resolves with the choice or null. */
-function chooseAccount(): Promise<ChooserAccount | null> {
+async function chooseAccount(): Promise<ChooserAccount | null> {
+  const accounts = await rememberedAccounts();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.setAttribute('data-account-chooser', '');
@@ -55,7 +85,6 @@ function chooseAccount(): Promise<ChooserAccount | null> {
       }, 0);
       resolve(account);
     };
-    const accounts = rememberedAccounts();
     const Sheet = () =>
       createElement(AccountChooser, { accounts, onChoose: done, onCancel: () => done(null) });
     AppRegistry.registerComponent(CHOOSER_APP, () => Sheet);
@@ -76,7 +105,7 @@ export function createChooserSignIn(): GoogleSignIn {
       try {
         const account = await chooseAccount();
         if (!account) throw new GoogleSignInError('SIGN_IN_CANCELLED', 'The sign-in was cancelled');
-        remember(account);
+        await remember(account);
         return { idToken: developmentIdToken(account), accessToken: null };
       } finally {
         open = false;
