@@ -204,6 +204,20 @@ describe('leaving by the back action', () => {
     expect(app.fakes.keepAwake.active.has('RecordingScreen')).toBe(false);
   });
 
+  it('a recording handed over just before "Yes" is neither moved nor handed on, and is removed', async () => {
+    const app = await open();
+    await press();
+    await advance(17000);
+    app.fakes.files.delayMs = 1000;
+    await press();
+    expect(app.fakes.camera.stopCalls).toBe(1);
+    await app.pressBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    for (let i = 0; i < 3; i++) await advance(1000);
+    expect(app.stack().map((e) => e.name)).toEqual(['LandingScreen', 'VideoTitleScreen']);
+    expect([...app.fakes.files.files.keys()]).toEqual([]);
+  });
+
   it('before START the back action asks too, and "Yes" goes back', async () => {
     const app = await open();
     await app.pressBack();

@@ -99,6 +99,10 @@ export function useRecordingTimeline(title: string) {
     };
   }, [store, keepAwake]);
 
+  // What a recording cut short leaves where the camera wrote it is of no use to anyone.
+  const discard = (uri: string) =>
+    files.remove(uri).catch((e) => console.warn('Could not remove an abandoned recording:', e));
+
   const saveVideo = async (uri: string) => {
     VideoStoped.current = true;
     setShowloader(true);
@@ -110,7 +114,7 @@ export function useRecordingTimeline(title: string) {
     }
     try {
       await files.mkdirs(InterviewVideos(files));
-      if (!open.current) return;
+      if (!open.current) return void discard(uri);
       await files.move(uri, path.value);
     } catch (e) {
       console.warn('Could not save the recording:', e);
@@ -131,9 +135,7 @@ export function useRecordingTimeline(title: string) {
       return;
     }
     handle.recordAsync(RECORD_OPTIONS).then(
-      ({ uri }) => {
-        if (open.current) void saveVideo(uri);
-      },
+      ({ uri }) => void (open.current ? saveVideo(uri) : discard(uri)),
       (e) => {
         if (open.current) console.warn('The camera refused to record:', e);
       },
