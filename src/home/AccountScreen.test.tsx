@@ -181,4 +181,21 @@ describe('sign-out', () => {
     expect(app.fakes.store.data.size).toBe(0);
     expect(app.group()).toBe('AuthStack');
   });
+
+  it('without a stored user record, the signed-in user\'s own ID token authorises the release', async () => {
+    const http = new FakeHttp(API_URL).on('DELETE', '/update_token', json(200, {}));
+    const app = await renderApp({
+      group: 'AppStack',
+      stack: [{ name: 'LandingScreen' }, { name: 'AccountScreen' }],
+      stored: { [FCM_TOKEN]: 'device-1' },
+      overrides: { http },
+    });
+    app.fakes.auth.restore({ uid: 'u9', displayName: 'No Record', photoURL: null, email: null });
+    await press(ACCOUNT_TEXTS.logout);
+    const [req] = http.sent('DELETE', '/update_token');
+    expect(req.headers.Authorization).toBe(app.fakes.auth.issued[0]);
+    expect(req.headers.Authorization).not.toBe('');
+    expect(app.fakes.auth.currentUser()).toBeNull();
+    expect(app.group()).toBe('AuthStack');
+  });
 });

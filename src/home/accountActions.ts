@@ -32,12 +32,16 @@ export async function signOutUser(
   showSignIn: () => void,
 ): Promise<void> {
   const user = await readUserRecord(store);
-  const token = user.kind === 'value' && typeof user.value.token === 'string' ? user.value.token : '';
+  let token = user.kind === 'value' && typeof user.value.token === 'string' ? user.value.token : '';
 
   if (!(await network.isConnected())) {
     toasts.show(ACCOUNT_TEXTS.offlineToast, 'long');
     return;
   }
+
+  // A signed-in user can be without a stored record (the start-up screen never creates one);
+  // the backend would refuse an empty authorisation every time and the user could never leave.
+  if (token === '') token = (await auth.currentUser()?.getIdToken().catch(() => '')) ?? '';
 
   const released = await deleteDeviceToken(http, token);
   if (released.kind !== 'ok') {
