@@ -35,7 +35,10 @@ function recorder(stream: MediaStream) {
 
       return new Promise((resolve, reject) => {
         media.ondataavailable = (e) => {
-          if (e.data.size > 0) written = written.then(() => file.then((w) => w.write(e.data)));
+          if (e.data.size === 0) return;
+          written = written.then(() => file.then((w) => w.write(e.data)));
+          // A failed write is answered when the recording stops, not as a stray rejection now.
+          written.catch(() => undefined);
         };
         media.onstop = () => {
           active = null;
@@ -77,7 +80,9 @@ function detectFaces(video: HTMLVideoElement, answer: (a: FromDetector) => void)
   let closed = false;
   worker.onmessage = (e: MessageEvent<FromDetector>) => {
     busy = false;
-    if (!closed) answer(e.data);
+    if (closed) return;
+    answer(e.data);
+    if (e.data.type === 'error' && e.data.lasting) stop();
   };
   const timer = setInterval(() => {
     if (busy || closed || video.readyState < 2 || video.videoWidth === 0) return;
@@ -87,17 +92,19 @@ function detectFaces(video: HTMLVideoElement, answer: (a: FromDetector) => void)
       () => (busy = false),
     );
   }, DETECT_EVERY_MS);
-  return () => {
+  function stop() {
     closed = true;
     clearInterval(timer);
     worker.terminate();
-  };
+  }
+  return stop;
 }
 
 /**
  * The front camera's live picture (mirrored, as a mirror would show it; the recording is not),
  * with face reports a few times a second and a recorder handed to the screen once it is live.
- * The browser shows its own permission prompt, so the explanations a phone shows first are not used.
+ * The browser shows its own permission prompt, so the explanations a phone shows first are not
+ * used; a front camera in a browser has no flash to turn on.
  */
 export function CameraView(props: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);

@@ -44,8 +44,13 @@ const options = new faceapi.TinyFaceDetectorOptions({ inputSize: INPUT_SIZE, sco
 
 async function detect(picture: ImageBitmap): Promise<FromDetector> {
   try {
-    if (!ready) throw new Error('detector not set up');
     await ready;
+  } catch (e) {
+    picture.close();
+    return { type: 'error', error: `the detector could not be set up: ${String(e)}`, lasting: true };
+  }
+  try {
+    if (!ready) throw new Error('detector not set up');
     const input = tf.browser.fromPixels(picture);
     try {
       const found = await faceapi.detectAllFaces(input as unknown as faceapi.TNetInput, options);
@@ -60,7 +65,7 @@ async function detect(picture: ImageBitmap): Promise<FromDetector> {
       input.dispose();
     }
   } catch (e) {
-    return { type: 'error', error: e instanceof Error ? e.message : String(e) };
+    return { type: 'error', error: e instanceof Error ? e.message : String(e), lasting: false };
   } finally {
     picture.close();
   }

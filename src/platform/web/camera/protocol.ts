@@ -4,7 +4,10 @@ import type { DetectedFace } from '../../camera';
 export type ToDetector = { type: 'init'; origin: string } | { type: 'detect'; picture: ImageBitmap };
 
 /** Detector to page: one answer per picture. */
-export type FromDetector = { type: 'faces'; faces: DetectedFace[] } | { type: 'error'; error: string };
+export type FromDetector =
+  | { type: 'faces'; faces: DetectedFace[] }
+  /** `lasting`: the detector could not be set up, and no later picture will fare better. */
+  | { type: 'error'; error: string; lasting: boolean };
 
 /** Large enough that the portrait gives no false second face; small enough for a few pictures a second. */
 export const INPUT_SIZE = 320;
