@@ -186,6 +186,17 @@ describe('sign-in screen', () => {
     },
   );
 
+  it('signed out again before the check: the button comes back and nothing is sent', async () => {
+    const app = await welcome();
+    await pressSignIn();
+    await advance(SIGNIN_REPORT_MS / 2);
+    await act(() => app.fakes.auth.setUser(null));
+    await advance(SIGNIN_REPORT_MS + 10);
+    expect(button()).toBeTruthy();
+    expect(app.fakes.http.requests).toEqual([]);
+    expect(app.fakes.store.data.has(USERDATA)).toBe(false);
+  });
+
   it('a burst of sign-in reports leads to one profile check', async () => {
     const app = await welcome();
     app.fakes.http.on('GET', '/users/exists', { exists: true });

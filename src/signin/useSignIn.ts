@@ -121,7 +121,11 @@ export function useSignIn() {
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (!reported) return;
+        // Signed out again before the check: nothing to check, and the button must not stay busy.
+        if (!reported) {
+          if (!closed.current) setBusy(false);
+          return;
+        }
         reported.getIdToken().then(
           (token) => checkexisting(token, values),
           (e: unknown) => {
