@@ -186,11 +186,14 @@ describe('sign-in screen', () => {
     },
   );
 
-  it('signed out again before the check: the button comes back and nothing is sent', async () => {
+  it.each([
+    ['signed out again before the check', (a: App) => act(() => a.fakes.auth.setUser(null))],
+    ['no ID token to be had', async (a: App) => void (a.fakes.auth.failTokens = 'network error')],
+  ])('%s: the button comes back and nothing is sent', async (_case, arrange) => {
     const app = await welcome();
     await pressSignIn();
     await advance(SIGNIN_REPORT_MS / 2);
-    await act(() => app.fakes.auth.setUser(null));
+    await arrange(app);
     await advance(SIGNIN_REPORT_MS + 10);
     expect(button()).toBeTruthy();
     expect(app.fakes.http.requests).toEqual([]);

@@ -25,6 +25,8 @@ export class FakeAuth implements AuthSession {
   refuseSignIn: string | null = null;
   /** When set, forced token refreshes fail with this message. */
   failRefresh: string | null = null;
+  /** When set, every token request fails with this message. */
+  failTokens: string | null = null;
   /** Milliseconds a token request waits before answering. */
   tokenDelayMs = 0;
   /** Every ID token handed out, oldest first, for assertions. */
@@ -98,6 +100,7 @@ export class FakeAuth implements AuthSession {
   /** @internal */
   async issueToken(account: FakeAccount, force: boolean, last: string | null): Promise<string> {
     await wait(this.tokenDelayMs);
+    if (this.failTokens) throw new Error(this.failTokens);
     if (force && this.failRefresh) throw new Error(this.failRefresh);
     if (!force && last) return last;
     const token = `fake-id-token.${account.uid}.${++this.serial}`;
