@@ -30,7 +30,8 @@ export const config = {
   /** "chooser": our development account chooser; "google": Google's own sign-in. */
   googleSignIn: or(env.GOOGLE_SIGNIN, 'chooser') as 'chooser' | 'google',
   /** Empty in production: the identity service is then the real one. */
-  authEmulatorUrl: or(env.AUTH_EMULATOR_URL, 'http://127.0.0.1:9099'),
+  // Unset: the local emulator. Set empty (production): the real identity service.
+  authEmulatorUrl: env.AUTH_EMULATOR_URL ?? 'http://127.0.0.1:9099',
   firebase: {
     apiKey: or(env.FIREBASE_API_KEY, 'fake-api-key'),
     projectId: or(env.FIREBASE_PROJECT_ID, 'demo-vorovovav'),
