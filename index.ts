@@ -1,3 +1,6 @@
+// Expo's entry module installs what the web build needs at run time: the loader of split chunks
+// (the camera's chunk) and `import.meta.url`, from which a worker's address is made.
+import 'expo';
 import { AppRegistry } from 'react-native';
 
 import appJson from './app.json';
