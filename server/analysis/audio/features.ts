@@ -1,0 +1,206 @@
+// Per-frame measurements of the decoded sound (16 kHz mono), the raw material of the
+// speech detector, the filler check and the evidence. One frame is 10 ms.
+
+export const SAMPLE_RATE = 16000;
+export const HOP = 160; // 10 ms
+export const FRAME_S = HOP / SAMPLE_RATE;
+
+const PITCH_WIN = 640; // 40 ms: two periods of a 50 Hz voice
+const FFT_N = 1024; // room for the longest lag without wrapping round
+const MIN_LAG = Math.floor(SAMPLE_RATE / 400); // 400 Hz
+const MAX_LAG = Math.ceil(SAMPLE_RATE / 70); // 70 Hz
+const SPEC_WIN = 400; // 25 ms
+const SPEC_N = 512;
+const MEL_BANDS = 24;
+export const CEPS = 12;
+
+export interface FrameFeatures {
+  /** Frame count; frame i covers samples [i*HOP, (i+1)*HOP). */
+  n: number;
+  /** Level of each frame in dBFS (a full-scale sine is about -3). */
+  db: Float32Array;
+  /** Periodicity 0..1 (normalised autocorrelation peak in the 70..400 Hz range). */
+  voicing: Float32Array;
+  /** Pitch in Hz at that peak (meaningful where voicing is high). */
+  f0: Float32Array;
+  /** Mel cepstrum c1..c12 of each frame, n*CEPS values: the shape of the spectrum. */
+  ceps: Float32Array;
+}
+
+/** In-place radix-2 FFT of (re, im), length a power of two. */
+export function fft(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      let t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+      t = im[i];
+      im[i] = im[j];
+      im[j] = t;
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const ang = (-2 * Math.PI) / len;
+    const wr = Math.cos(ang);
+    const wi = Math.sin(ang);
+    for (let i = 0; i < n; i += len) {
+      let cr = 1;
+      let ci = 0;
+      for (let k = 0; k < len / 2; k++) {
+        const a = i + k;
+        const b = a + len / 2;
+        const xr = re[b] * cr - im[b] * ci;
+        const xi = re[b] * ci + im[b] * cr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+        const t = cr * wr - ci * wi;
+        ci = cr * wi + ci * wr;
+        cr = t;
+      }
+    }
+  }
+}
+
+function hann(n: number): Float64Array {
+  const w = new Float64Array(n);
+  for (let i = 0; i < n; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / n);
+  return w;
+}
+
+/** Autocorrelation of x (zero-padded to FFT_N), lags 0..FFT_N/2. */
+function autocorr(x: Float64Array, re: Float64Array, im: Float64Array): Float64Array {
+  re.fill(0);
+  im.fill(0);
+  re.set(x);
+  fft(re, im);
+  for (let i = 0; i < re.length; i++) {
+    re[i] = re[i] * re[i] + im[i] * im[i];
+    im[i] = 0;
+  }
+  fft(re, im); // the spectrum is real and even: a forward transform serves as the inverse
+  const out = new Float64Array(re.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = re[i] / re.length;
+  return out;
+}
+
+function melFilters(): { lo: number; hi: number; w: Float64Array }[] {
+  const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
+  const inv = (m: number) => 700 * (10 ** (m / 2595) - 1);
+  const lo = mel(100);
+  const hi = mel(4000);
+  const edges: number[] = [];
+  for (let i = 0; i < MEL_BANDS + 2; i++)
+    edges.push((inv(lo + ((hi - lo) * i) / (MEL_BANDS + 1)) * SPEC_N) / SAMPLE_RATE);
+  const out = [];
+  for (let b = 0; b < MEL_BANDS; b++) {
+    const [a, c, d] = [edges[b], edges[b + 1], edges[b + 2]];
+    const first = Math.max(1, Math.floor(a));
+    const last = Math.min(SPEC_N / 2, Math.ceil(d));
+    const w = new Float64Array(last - first + 1);
+    for (let k = first; k <= last; k++) {
+      w[k - first] = k <= c ? Math.max(0, (k - a) / (c - a)) : Math.max(0, (d - k) / (d - c));
+    }
+    out.push({ lo: first, hi: last, w });
+  }
+  return out;
+}
+
+/** Level of every 10 ms frame in dBFS. */
+export function frameLevels(pcm: Int16Array): Float32Array {
+  const n = Math.floor(pcm.length / HOP);
+  const db = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let e = 0;
+    for (let k = i * HOP; k < (i + 1) * HOP; k++) e += pcm[k] * pcm[k];
+    db[i] = 10 * Math.log10(e / HOP / (32768 * 32768) + 1e-10);
+  }
+  return db;
+}
+
+/** Measures every 10 ms frame of `pcm` (16-bit samples at 16 kHz). */
+export function frameFeatures(pcm: Int16Array): FrameFeatures {
+  const db = frameLevels(pcm);
+  const n = db.length;
+  const voicing = new Float32Array(n);
+  const f0 = new Float32Array(n);
+  const ceps = new Float32Array(n * CEPS);
+
+  const pw = hann(PITCH_WIN);
+  const re = new Float64Array(FFT_N);
+  const im = new Float64Array(FFT_N);
+  const rw = autocorr(pw, re, im);
+  const sw = hann(SPEC_WIN);
+  const sre = new Float64Array(SPEC_N);
+  const sim = new Float64Array(SPEC_N);
+  const filters = melFilters();
+  const logMel = new Float64Array(MEL_BANDS);
+  const x = new Float64Array(PITCH_WIN);
+
+  for (let i = 0; i < n; i++) {
+    // Pitch window centred on the frame.
+    const c = i * HOP + HOP / 2;
+    let s0 = c - PITCH_WIN / 2;
+    let mean = 0;
+    for (let k = 0; k < PITCH_WIN; k++) {
+      const idx = s0 + k;
+      mean += idx >= 0 && idx < pcm.length ? pcm[idx] : 0;
+    }
+    mean /= PITCH_WIN;
+    for (let k = 0; k < PITCH_WIN; k++) {
+      const idx = s0 + k;
+      x[k] = ((idx >= 0 && idx < pcm.length ? pcm[idx] : 0) - mean) * pw[k];
+    }
+    const r = autocorr(x, re, im);
+    if (r[0] > 1e-3) {
+      let best = 0;
+      let bestLag = 0;
+      for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+        const v = r[lag] / r[0] / (rw[lag] / rw[0]);
+        if (v > best) {
+          best = v;
+          bestLag = lag;
+        }
+      }
+      voicing[i] = Math.min(1, best);
+      f0[i] = bestLag ? SAMPLE_RATE / bestLag : 0;
+    }
+
+    // Spectrum shape.
+    s0 = c - SPEC_WIN / 2;
+    sre.fill(0);
+    sim.fill(0);
+    for (let k = 0; k < SPEC_WIN; k++) {
+      const idx = s0 + k;
+      sre[k] = (idx >= 0 && idx < pcm.length ? pcm[idx] : 0) * sw[k];
+    }
+    fft(sre, sim);
+    for (let b = 0; b < MEL_BANDS; b++) {
+      const f = filters[b];
+      let p = 0;
+      for (let k = f.lo; k <= f.hi; k++) p += f.w[k - f.lo] * (sre[k] * sre[k] + sim[k] * sim[k]);
+      logMel[b] = Math.log(p + 1);
+    }
+    for (let q = 1; q <= CEPS; q++) {
+      let v = 0;
+      for (let b = 0; b < MEL_BANDS; b++) v += logMel[b] * Math.cos((Math.PI * q * (b + 0.5)) / MEL_BANDS);
+      ceps[i * CEPS + q - 1] = v * Math.sqrt(2 / MEL_BANDS);
+    }
+  }
+  return { n, db, voicing, f0, ceps };
+}
+
+/** Distance between the spectrum shapes of frames a and b. */
+export function cepDistance(f: FrameFeatures, a: number, b: number): number {
+  let s = 0;
+  for (let q = 0; q < CEPS; q++) {
+    const d = f.ceps[a * CEPS + q] - f.ceps[b * CEPS + q];
+    s += d * d;
+  }
+  return Math.sqrt(s);
+}

@@ -1,0 +1,97 @@
+// Everything measured from the sound: where the user speaks, what the recogniser heard,
+// and where the voice holds steady. The rules turn this into pauses, fillers and the
+// pronunciation score.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
+import { planChunks, recognise, type RecognisedWord } from './recognize';
+import { steadyStretches, type SteadyStretch } from './steady';
+import { energySpeech, noiseFloor, webrtcSpeech } from './vad';
+import { toSegments, type Segment } from '../rules/pauses';
+import type { EngineSettings } from '../settings';
+
+export interface VoiceMeasurement {
+  /** Length of the sound track in seconds. */
+  duration: number;
+  noiseFloorDb: number;
+  speech: Segment[];
+  /** Recognised words in order, noise marks of spoken sound ("[SPEECH]") included. */
+  words: RecognisedWord[];
+  stretches: SteadyStretch[];
+  chunks: number;
+  /** Milliseconds spent on each step. */
+  timings: { decode?: number; vad: number; recognition: number; acoustics: number };
+}
+
+// A stop consonant or a dip between syllables is not the end of speech; a click is not speech.
+const BRIDGE_S = 0.15;
+const MIN_SPEECH_S = 0.06;
+const HANG_FRAMES = 5;
+
+export async function measureVoice(
+  pcm: Int16Array,
+  s: EngineSettings,
+  signal?: AbortSignal,
+): Promise<VoiceMeasurement> {
+  const duration = pcm.length / SAMPLE_RATE;
+  let t = performance.now();
+  const levels = frameLevels(pcm);
+  const floor = noiseFloor(levels);
+  const speaking = await findSpeech(pcm, levels, s);
+  const speech = toSegments(speaking, FRAME_S, BRIDGE_S, MIN_SPEECH_S);
+  const vad = performance.now() - t;
+
+  const chunks = planChunks(speech, duration, { maxChunk: s.maxChunk, leadIn: s.leadIn, levels });
+  const dir = await mkdtemp(join(tmpdir(), 'analysis-'));
+  try {
+    t = performance.now();
+    const recognition = recognise(pcm, chunks, {
+      command: s.pocketsphinx,
+      dir,
+      parallel: s.recognisers,
+      signal,
+    });
+    recognition.catch(() => undefined); // awaited below, after the features: not an unhandled rejection meanwhile
+    // The recognisers are processes of their own: measure the sound meanwhile.
+    const a0 = performance.now();
+    const features = frameFeatures(pcm);
+    const stretches = steadyStretches(features, floor, STEADY);
+    const acoustics = performance.now() - a0;
+    const words = await recognition;
+    return {
+      duration: round(duration),
+      noiseFloorDb: round(floor),
+      speech,
+      words,
+      stretches,
+      chunks: chunks.length,
+      timings: {
+        vad: Math.round(vad),
+        recognition: Math.round(performance.now() - t),
+        acoustics: Math.round(acoustics),
+      },
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export const STEADY = { minVoicing: 0.5, minAboveFloorDb: 10, maxChange: 3, minLength: 0.08 };
+
+async function findSpeech(pcm: Int16Array, levels: Float32Array, s: EngineSettings): Promise<boolean[]> {
+  const energy = () =>
+    energySpeech(levels, { onDb: s.energyOnDb, offDb: s.energyOffDb, hangFrames: HANG_FRAMES });
+  if (s.vad === 'energy') return Array.from(energy(), Boolean);
+  const webrtc = await webrtcSpeech(pcm, s.vadMode);
+  if (s.vad === 'webrtc') return Array.from(webrtc, Boolean);
+  // WebRTC's detector takes steady noise for speech in loud rooms: where the level is down
+  // at the room's noise floor, nobody is speaking.
+  const e = energy();
+  return Array.from(webrtc, (w, i) => w === 1 && e[i] === 1);
+}
+
+function round(x: number) {
+  return Math.round(x * 1000) / 1000;
+}

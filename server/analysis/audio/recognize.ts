@@ -1,0 +1,153 @@
+// Offline speech recognition with Debian's pocketsphinx (US-English model), run as
+// child processes on pause-cut chunks of the decoded sound, several at once.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { FRAME_S, SAMPLE_RATE } from './features';
+import type { Segment } from '../rules/pauses';
+
+export interface RecognisedWord {
+  /** As the recogniser spells it, alternatives marked "(2)" folded into the word. */
+  word: string;
+  start: number;
+  end: number;
+  /** The recogniser's posterior for the word, 0..1. */
+  conf: number;
+}
+
+export interface Chunk {
+  /** Where the recogniser starts listening (the lead-in, whose words are dropped). */
+  from: number;
+  /** The part whose words are kept: those whose middle falls in [start, end). */
+  start: number;
+  end: number;
+  /** Where it stops listening (the lead-out, whose words are dropped too). */
+  to: number;
+}
+
+export interface ChunkOptions {
+  maxChunk: number;
+  leadIn: number;
+  /** Frame levels in dB, 10 ms each: a stretch of speech too long for one chunk is cut at its quietest frame. */
+  levels: Float32Array;
+}
+
+/** Sound after a chunk that the recogniser hears, so that a word cut at the chunk's end comes out whole. */
+const LEAD_OUT_S = 0.5;
+
+/**
+ * Cuts the answer into chunks of at most `maxChunk` seconds, in the middle of the gaps
+ * between stretches of speech, or at the quietest moment of a stretch longer than that.
+ * Each chunk starts listening `leadIn` seconds earlier (the recogniser needs some sound to
+ * settle, and the words it hears there belong to the chunk before) and goes on listening a
+ * little after its end; every word is kept by the one chunk that holds its middle.
+ */
+export function planChunks(speech: Segment[], duration: number, o: ChunkOptions): Chunk[] {
+  if (speech.length === 0) return [];
+  const cuts: number[] = [];
+  let start = 0;
+  for (let i = 0; i < speech.length; i++) {
+    const seg = speech[i];
+    if (seg.end - start <= o.maxChunk) continue;
+    const gap = i > 0 ? (speech[i - 1].end + seg.start) / 2 : -1;
+    if (gap > start) cuts.push((start = gap));
+    while (seg.end - start > o.maxChunk) {
+      cuts.push(
+        (start = quietest(o.levels, Math.max(start + o.maxChunk / 2, seg.start), start + o.maxChunk)),
+      );
+    }
+  }
+  const edges = [0, ...cuts, duration];
+  return edges.slice(1).map((end, k) => ({
+    from: Math.max(0, edges[k] - o.leadIn),
+    start: edges[k],
+    end,
+    to: Math.min(duration, end + LEAD_OUT_S),
+  }));
+}
+
+function quietest(levels: Float32Array, from: number, to: number): number {
+  let best = Math.round(from / FRAME_S);
+  for (let i = best; i < Math.min(levels.length, Math.round(to / FRAME_S)); i++)
+    if (levels[i] < levels[best]) best = i;
+  return (best + 0.5) * FRAME_S;
+}
+
+/** Parses pocketsphinx_continuous `-time yes` output: "word start end confidence" lines. */
+export function parseRecogniser(text: string): RecognisedWord[] {
+  const words: RecognisedWord[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^(\S+) (\d+\.\d+) (\d+\.\d+) (\d+\.\d+)$/.exec(line.trim());
+    if (!m) continue;
+    const word = m[1].replace(/\(\d+\)$/, '');
+    // Silence and noise marks go, except spoken sound the model has no word for ("[SPEECH]").
+    if (/^(<.*>|\[NOISE\]|\+\+.*\+\+)$/.test(word)) continue;
+    words.push({ word, start: Number(m[2]), end: Number(m[3]), conf: Math.min(1, Number(m[4])) });
+  }
+  return words;
+}
+
+export interface RecogniserOptions {
+  command: string;
+  /** Folder for the chunks' sound files (the recogniser cannot read a pipe). */
+  dir: string;
+  parallel: number;
+  signal?: AbortSignal;
+}
+
+/** Recognises every chunk, `parallel` at a time, and returns the kept words in order. */
+export async function recognise(
+  pcm: Int16Array,
+  chunks: Chunk[],
+  o: RecogniserOptions,
+): Promise<RecognisedWord[]> {
+  const results: RecognisedWord[][] = new Array(chunks.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < chunks.length) {
+      const i = next++;
+      results[i] = await recogniseChunk(pcm, chunks[i], i, o);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(o.parallel, chunks.length) }, lane));
+  return results.flat();
+}
+
+async function recogniseChunk(pcm: Int16Array, c: Chunk, i: number, o: RecogniserOptions) {
+  const a = Math.round(c.from * SAMPLE_RATE);
+  const b = Math.min(pcm.length, Math.round(c.to * SAMPLE_RATE));
+  const file = join(o.dir, `chunk-${i}.raw`);
+  const part = pcm.subarray(a, b);
+  // Written at once, so that the first chunks' recognisers start before the caller goes on.
+  writeFileSync(file, new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
+  const text = await runRecogniser(o.command, file, o.signal);
+  return parseRecogniser(text)
+    .map((w) => ({ ...w, start: round(w.start + c.from), end: round(w.end + c.from) }))
+    .filter((w) => (w.start + w.end) / 2 >= c.start && (w.start + w.end) / 2 < c.end);
+}
+
+function runRecogniser(command: string, file: string, signal?: AbortSignal): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(command, ['-infile', file, '-time', 'yes', '-logfn', '/dev/null'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
+    });
+    let out = '';
+    let err = '';
+    p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
+    p.on('error', (e) => reject(e));
+    p.on('close', (code, sig) => {
+      if (code === 0) resolve(out);
+      else
+        reject(
+          new Error(`${command} ended with ${sig ?? `code ${code}`}: ${err.trim().split('\n').pop() ?? ''}`),
+        );
+    });
+  });
+}
+
+function round(x: number) {
+  return Math.round(x * 1000) / 1000;
+}

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { SAMPLE_RATE, frameFeatures } from './features';
+import { steadyStretches } from './steady';
+import { STEADY } from './measure';
+import { noiseFloor } from './vad';
+
+/** A voice-like tone: a 120 Hz buzz whose strongest harmonic (the vowel) is `formant` Hz. */
+function tone(seconds: number, formant: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < seconds * SAMPLE_RATE; i++) {
+    let v = 0;
+    for (let h = 1; h * 120 < 4000; h++)
+      v += Math.sin((2 * Math.PI * 120 * h * i) / SAMPLE_RATE) / (1 + ((h * 120 - formant) / 200) ** 2);
+    out.push(v);
+  }
+  return out;
+}
+
+function pcm(...parts: number[][]): Int16Array {
+  const all = parts.flat();
+  const peak = Math.max(...all.map(Math.abs));
+  // A faint noise floor, as a microphone has.
+  return Int16Array.from(all, (v, i) => Math.round((v / peak) * 12000 + ((i * 7919) % 61) - 30));
+}
+
+const silence = (s: number) => new Array(Math.round(s * SAMPLE_RATE)).fill(0);
+
+function stretches(p: Int16Array) {
+  const f = frameFeatures(p);
+  return steadyStretches(f, noiseFloor(f.db), STEADY);
+}
+
+test('a held vowel is one steady stretch as long as it is held', () => {
+  const found = stretches(pcm(silence(0.5), tone(0.4, 600), silence(0.5)));
+  assert.equal(found.length, 1);
+  assert.ok(Math.abs(found[0].end - found[0].start - 0.4) < 0.06, JSON.stringify(found));
+  assert.ok(Math.abs(found[0].f0 - 120) < 5);
+});
+
+test('sounds that change every 60 ms, like the syllables of words, hold no long steady stretch', () => {
+  const syllables = Array.from({ length: 10 }, (_, i) => tone(0.06, [400, 1500, 700, 2500, 300][i % 5]));
+  const found = stretches(pcm(silence(0.5), ...syllables, silence(0.5)));
+  assert.ok(
+    found.every((s) => s.end - s.start < 0.12),
+    JSON.stringify(found),
+  );
+});
+
+test('silence holds nothing', () => {
+  assert.deepEqual(stretches(pcm(silence(1), [1])), []);
+});

@@ -1,0 +1,61 @@
+// Steady voiced stretches: where the voice holds one sound, with its pitch going on and its
+// spectrum not changing. A hesitation ("uh", "um") is such a stretch, held longer than the
+// vowels of words are; words move from sound to sound every few hundredths of a second.
+import { FRAME_S, cepDistance, type FrameFeatures } from './features';
+
+export interface SteadyOptions {
+  /** Periodicity a frame needs to count as voiced (0..1). */
+  minVoicing: number;
+  /** Level a frame needs above the noise floor, in dB. */
+  minAboveFloorDb: number;
+  /** Largest change of spectrum shape over 20 ms that still counts as the same sound. */
+  maxChange: number;
+  /** Shortest stretch reported, in seconds. */
+  minLength: number;
+}
+
+export interface SteadyStretch {
+  start: number;
+  end: number;
+  /** Median pitch in Hz. */
+  f0: number;
+}
+
+export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOptions): SteadyStretch[] {
+  const steady = (i: number) =>
+    i >= 2 &&
+    i < f.n &&
+    f.voicing[i] >= o.minVoicing &&
+    f.db[i] >= floorDb + o.minAboveFloorDb &&
+    cepDistance(f, i, i - 2) < o.maxChange;
+  const out: SteadyStretch[] = [];
+  let i = 0;
+  while (i < f.n) {
+    if (!steady(i)) {
+      i++;
+      continue;
+    }
+    // One unsteady frame inside a held sound does not end it.
+    let j = i;
+    for (;;) {
+      if (steady(j + 1)) j += 1;
+      else if (steady(j + 2)) j += 2;
+      else break;
+    }
+    const length = (j - i + 1) * FRAME_S;
+    if (length >= o.minLength - 1e-9) {
+      const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
+      out.push({
+        start: round(i * FRAME_S),
+        end: round((j + 1) * FRAME_S),
+        f0: Math.round(pitches[Math.floor(pitches.length / 2)]),
+      });
+    }
+    i = j + 1;
+  }
+  return out;
+}
+
+function round(x: number) {
+  return Math.round(x * 1000) / 1000;
+}

@@ -1,0 +1,228 @@
+// Reading the uploaded MP4 with Debian's ffmpeg as child processes, streamed over pipes:
+// the sound as 16 kHz mono 16-bit PCM, the picture as RGB frames at a few a second.
+import { spawn } from 'node:child_process';
+
+import { AnalysisError } from '../analyzer';
+import { SAMPLE_RATE } from './audio/features';
+
+export interface Probe {
+  /** Frame size after the recording's rotation is applied. */
+  width: number;
+  height: number;
+  audioCodec: string;
+  videoCodec: string;
+}
+
+interface FfprobeStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  disposition?: { attached_pic?: number };
+  tags?: { rotate?: string };
+  side_data_list?: { rotation?: number }[];
+}
+
+export interface Tools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** What the file holds; rejects with AnalysisError for a file that is not a recording. */
+export async function probe(file: string, tools: Tools, signal?: AbortSignal): Promise<Probe> {
+  let text: string;
+  try {
+    text = await run(tools.ffprobe, ['-v', 'error', '-show_streams', '-of', 'json', file], signal);
+  } catch (e) {
+    if (signal?.aborted || isMissingTool(e)) throw e;
+    throw new AnalysisError(`The file is not a readable video (${firstLine(e)}).`);
+  }
+  const info = JSON.parse(text) as { streams?: FfprobeStream[] };
+  const streams = info.streams ?? [];
+  const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  const audio = streams.find((s) => s.codec_type === 'audio');
+  if (!video && !audio) throw new AnalysisError('The file holds neither picture nor sound.');
+  if (!video) throw new AnalysisError('The recording has no video track.');
+  if (!audio) throw new AnalysisError('The recording has no sound track.');
+  if (!video.width || !video.height) throw new AnalysisError('The video track has no frame size.');
+  const rotation = Number(
+    video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0,
+  );
+  const turned = Math.abs(rotation) % 180 === 90;
+  return {
+    width: turned ? video.height : video.width,
+    height: turned ? video.width : video.height,
+    audioCodec: audio.codec_name ?? 'unknown',
+    videoCodec: video.codec_name ?? 'unknown',
+  };
+}
+
+/** The whole sound track as 16 kHz mono PCM (32 kB a second). */
+export async function decodeAudio(file: string, tools: Tools, signal?: AbortSignal): Promise<Int16Array> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  try {
+    await stream(
+      tools.ffmpeg,
+      [
+        '-v',
+        'error',
+        '-nostdin',
+        '-i',
+        file,
+        '-map',
+        '0:a:0',
+        '-vn',
+        '-f',
+        's16le',
+        '-ac',
+        '1',
+        '-ar',
+        String(SAMPLE_RATE),
+        'pipe:1',
+      ],
+      (b) => {
+        parts.push(b);
+        size += b.length;
+      },
+      signal,
+    );
+  } catch (e) {
+    if (signal?.aborted || isMissingTool(e)) throw e;
+    throw new AnalysisError(`The sound track cannot be decoded (${firstLine(e)}).`);
+  }
+  const all = Buffer.concat(parts, size);
+  const pcm = new Int16Array(Math.floor(all.length / 2));
+  new Uint8Array(pcm.buffer).set(all.subarray(0, pcm.length * 2));
+  return pcm;
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/** The frame size the faces are looked for at: the recording's, shrunk to fit `maxSide`. */
+export function frameSize(p: Probe, maxSide: number): FrameSize {
+  const s = Math.min(1, maxSide / Math.max(p.width, p.height));
+  const even = (x: number) => Math.max(2, 2 * Math.round((x * s) / 2));
+  return { width: even(p.width), height: even(p.height) };
+}
+
+/**
+ * Streams the picture as RGB frames, `fps` a second, to `onFrame`. The pipe is paused
+ * while `onFrame`'s promises are still pending for `inFlight` frames, so memory holds a
+ * few frames however long the recording is. Resolves with the number of frames.
+ */
+export async function streamFrames(
+  file: string,
+  tools: Tools,
+  fps: number,
+  size: FrameSize,
+  inFlight: number,
+  onFrame: (rgb: Uint8Array, index: number) => Promise<void>,
+  signal?: AbortSignal,
+): Promise<number> {
+  const frameBytes = size.width * size.height * 3;
+  let pending: Uint8Array | null = null;
+  let filled = 0;
+  let index = 0;
+  let active = 0;
+  const done: Promise<void>[] = [];
+  let failure: unknown = null;
+  try {
+    await stream(
+      tools.ffmpeg,
+      [
+        '-v',
+        'error',
+        '-nostdin',
+        '-i',
+        file,
+        '-map',
+        '0:v:0',
+        '-an',
+        '-vf',
+        `fps=${fps},scale=${size.width}:${size.height}`,
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        'pipe:1',
+      ],
+      (b, pause) => {
+        let off = 0;
+        while (off < b.length) {
+          pending ??= new Uint8Array(frameBytes);
+          const n = Math.min(frameBytes - filled, b.length - off);
+          pending.set(b.subarray(off, off + n), filled);
+          filled += n;
+          off += n;
+          if (filled === frameBytes) {
+            const frame = pending;
+            pending = null;
+            filled = 0;
+            active++;
+            const p = onFrame(frame, index++)
+              .catch((e) => {
+                failure ??= e;
+              })
+              .finally(() => {
+                active--;
+                if (active < inFlight) pause(false);
+              });
+            done.push(p);
+            if (active >= inFlight) pause(true);
+          }
+        }
+      },
+      signal,
+    );
+  } catch (e) {
+    if (signal?.aborted || isMissingTool(e)) throw e;
+    throw new AnalysisError(`The video track cannot be decoded (${firstLine(e)}).`);
+  } finally {
+    await Promise.all(done);
+  }
+  if (failure) throw failure;
+  return index;
+}
+
+/** Runs a tool and collects its output. */
+function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string> {
+  const parts: Buffer[] = [];
+  return stream(cmd, args, (b) => parts.push(b), signal).then(() => Buffer.concat(parts).toString('utf8'));
+}
+
+/** Runs a tool, handing its output to `onData` as it comes; rejects with its last error line. */
+function stream(
+  cmd: string,
+  args: string[],
+  onData: (b: Buffer, pause: (on: boolean) => void) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+    let err = '';
+    const pause = (on: boolean) => (on ? p.stdout.pause() : p.stdout.resume());
+    p.stdout.on('data', (b: Buffer) => onData(b, pause));
+    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-4000)));
+    p.on('error', reject);
+    p.on('close', (code, sig) => {
+      if (code === 0) resolve();
+      else reject(new Error(err.trim().split('\n').pop() || `${cmd} ended with ${sig ?? `code ${code}`}`));
+    });
+  });
+}
+
+function isMissingTool(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+function firstLine(e: unknown): string {
+  const m = e instanceof Error ? e.message : String(e);
+  return m
+    .split('\n')[0]
+    .replace(/^.*?: /, '')
+    .slice(0, 200);
+}

@@ -1,0 +1,198 @@
+// The engine end to end on recordings with known truths (fixtures/README.md lists them).
+// One engine serves every test, as one serves the backend.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { AnalysisError, type AnalysisResult } from '../analyzer';
+import { createEngineAnalyzer } from '.';
+
+const FIX = join(__dirname, 'fixtures');
+const engine = createEngineAnalyzer({ concurrency: 2, idleSeconds: 30 });
+let tmp = '';
+
+before(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'engine-test-'));
+});
+after(async () => {
+  await engine.close?.();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const analyse = (name: string) => engine.analyze(name.startsWith('/') ? name : join(FIX, name));
+
+async function rejected(file: string): Promise<AnalysisError> {
+  try {
+    const r = await engine.analyze(file);
+    assert.fail(`analysed into ${JSON.stringify(r.self)}`);
+  } catch (e) {
+    assert.ok(e instanceof AnalysisError, `not an AnalysisError: ${String(e)}`);
+    return e;
+  }
+}
+
+function ffmpeg(...args: string[]) {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+}
+
+test('the portrait answer: three pauses, three fillers, a smiling face looking at the camera', async () => {
+  const r = await analyse('answer-portrait.mp4');
+  assert.deepEqual(Object.keys(r.self), ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation']);
+  assert.deepEqual(r.voice, { Pauses: 3, Filler: 3 });
+  assert.ok(r.self.Smile >= 90, `Smile ${r.self.Smile}`);
+  assert.ok(r.self['Eye Contact'] >= 90, `Eye Contact ${r.self['Eye Contact']}`);
+  assert.ok(r.self.Calmness >= 90, `Calmness ${r.self.Calmness}`);
+  for (const v of Object.values(r.self)) assert.ok(Number.isInteger(v) && v >= 0 && v <= 100);
+
+  // The evidence: the pauses and fillers where the fixture has them, and every score's inputs.
+  const ai = r.ai as Record<string, any>;
+  const starts = ai.pauses.map((p: { start: number }) => p.start);
+  [1.27, 8.33, 14.38].forEach((t, i) =>
+    assert.ok(Math.abs(starts[i] - t) < 0.2, `pause ${i} at ${starts[i]}`),
+  );
+  const times = ai.fillers.map((f: { time: number }) => f.time);
+  [3.06, 9.5, 16.86].forEach((t, i) => assert.ok(Math.abs(times[i] - t) < 0.3, `filler ${i} at ${times[i]}`));
+  assert.ok(Math.abs(ai.recording.duration - 20.6) < 0.1);
+  assert.ok(ai.speech.wordsPerMinute > 60 && ai.speech.wordsPerMinute < 250);
+  assert.ok(ai.frames.analysed >= 40, `${ai.frames.analysed} frames`); // two a second
+  assert.equal(ai.frames.withOneFace, ai.frames.analysed);
+  assert.equal(typeof ai.engine, 'string');
+  for (const k of ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation', 'Pauses', 'Filler'])
+    assert.ok(ai.scores[k].rule);
+});
+
+test('no face in the picture: the same voice counts, no smile, no eye contact, no calmness', async () => {
+  const r = await analyse('answer-noface.mp4');
+  assert.deepEqual(r.voice, { Pauses: 3, Filler: 3 });
+  assert.equal(r.self.Smile, 0);
+  assert.equal(r.self['Eye Contact'], 0);
+  assert.equal(r.self.Calmness, 0);
+  assert.equal((r.ai as any).frames.withOneFace, 0);
+});
+
+test('a fragmented MP4, as a browser records it, analyses the same', async () => {
+  const file = join(tmp, 'fragmented.mp4');
+  ffmpeg(
+    '-i',
+    join(FIX, 'answer-portrait.mp4'),
+    '-c',
+    'copy',
+    '-movflags',
+    'frag_keyframe+empty_moov+default_base_moof',
+    file,
+  );
+  const r = await analyse(file);
+  assert.deepEqual(r.voice, { Pauses: 3, Filler: 3 });
+  assert.ok(r.self.Smile >= 90);
+});
+
+test('fillers glued into sentences, AAC sound, and speech without fillers', async () => {
+  const truth = JSON.parse(readFileSync(join(FIX, 'clips.json'), 'utf8')) as {
+    name: string;
+    pauses: unknown[];
+    fillers: unknown[];
+  }[];
+  for (const name of ['mid-fillers', 'mid-fillers-2', 'no-fillers', 'no-fillers-2']) {
+    const t = truth.find((c) => c.name === name)!;
+    const r = await analyse(`${name}.mp4`);
+    assert.deepEqual(r.voice, { Pauses: t.pauses.length, Filler: t.fillers.length }, name);
+  }
+});
+
+test('clearer speech scores higher on pronunciation', async () => {
+  const [clear, mumbled, clear2, mumbled2] = await Promise.all(
+    ['speech-clear', 'speech-mumbled', 'speech-clear-2', 'speech-mumbled-2'].map((n) => analyse(`${n}.mp4`)),
+  );
+  assert.ok(
+    clear.self.Pronunciation > mumbled.self.Pronunciation + 20,
+    `${clear.self.Pronunciation} vs ${mumbled.self.Pronunciation}`,
+  );
+  assert.ok(
+    clear2.self.Pronunciation > mumbled2.self.Pronunciation,
+    `${clear2.self.Pronunciation} vs ${mumbled2.self.Pronunciation}`,
+  );
+});
+
+test('a moving head is less calm than a still one', async () => {
+  const file = join(tmp, 'moving.mp4');
+  // The portrait swaying from side to side and up and down, about a face width a second at its fastest.
+  ffmpeg(
+    '-i',
+    join(FIX, 'answer-portrait.mp4'),
+    '-t',
+    '6',
+    '-vf',
+    "crop=520:390:'60+60*sin(2*PI*t*0.5)':'45+30*sin(2*PI*t*0.3)',scale=640:480",
+    '-c:v',
+    'libx264',
+    '-c:a',
+    'copy',
+    file,
+  );
+  const r = await analyse(file);
+  assert.ok(r.self.Calmness < 70, `Calmness ${r.self.Calmness}`);
+  assert.ok(r.self.Smile >= 90 && r.self['Eye Contact'] >= 90, JSON.stringify(r.self));
+});
+
+test('what cannot be analysed fails with a message, never with scores', async () => {
+  const random = join(tmp, 'random.mp4');
+  writeFileSync(random, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)));
+  assert.match((await rejected(random)).message, /not a readable video/);
+
+  const silent = join(tmp, 'no-sound.mp4');
+  ffmpeg('-i', join(FIX, 'answer-portrait.mp4'), '-an', '-c', 'copy', silent);
+  assert.match((await rejected(silent)).message, /no sound track/);
+
+  const blind = join(tmp, 'no-video.mp4');
+  ffmpeg('-i', join(FIX, 'answer-portrait.mp4'), '-vn', '-c', 'copy', blind);
+  assert.match((await rejected(blind)).message, /no video track/);
+
+  const empty = join(tmp, 'empty.mp4');
+  writeFileSync(empty, '');
+  assert.match((await rejected(empty)).message, /empty/);
+
+  const cut = join(tmp, 'cut.mp4');
+  writeFileSync(cut, readFileSync(join(FIX, 'answer-portrait.mp4')).subarray(0, 50000));
+  await rejected(cut);
+});
+
+/** The ffmpeg and pocketsphinx processes this test process has started and that still run. */
+function toolsRunning(): string[] {
+  const out: string[] = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const comm = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+      if (ppid === process.pid && /ffmpeg|pocketsphinx/.test(comm)) out.push(comm);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+test('an aborted analysis stops at once and leaves no processes behind', async () => {
+  const ac = new AbortController();
+  const run = engine.analyze(join(FIX, 'answer-portrait.mp4'), ac.signal);
+  await new Promise((r) => setTimeout(r, 700));
+  const t = performance.now();
+  ac.abort(new Error('server shutting down'));
+  await assert.rejects(run, /shutting down|aborted/);
+  assert.ok(performance.now() - t < 1000);
+  // The sound worker kills its recognisers as soon as it reads the stop (after at most the
+  // acoustic measurements it is busy with).
+  for (let i = 0; i < 40 && toolsRunning().length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(toolsRunning(), []);
+});
+
+test('no more analyses run at once than the engine allows; the others wait their turn', async () => {
+  const runs = await Promise.all([0, 1, 2].map(() => analyse('answer-noface.mp4')));
+  const t = runs.map((r: AnalysisResult) => (r.ai as any).timings as { waited: number; total: number });
+  const waited = t.filter((x) => x.waited > 0.5 * Math.min(...t.map((y) => y.total)));
+  assert.equal(waited.length, 1, JSON.stringify(t));
+  for (const r of runs) assert.deepEqual(r.voice, { Pauses: 3, Filler: 3 });
+});

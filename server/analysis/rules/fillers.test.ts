@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { RecognisedWord } from '../audio/recognize';
+import type { SteadyStretch } from '../audio/steady';
+import { findFillers } from './fillers';
+
+const O = { confirm: 0.15, alone: 0.2 };
+const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord => ({
+  word,
+  start,
+  end,
+  conf,
+});
+const st = (start: number, end: number): SteadyStretch => ({ start, end, f0: 110 });
+const speech = [
+  { start: 0, end: 5 },
+  { start: 6.5, end: 10 },
+];
+
+const cases: {
+  name: string;
+  words: RecognisedWord[];
+  stretches: SteadyStretch[];
+  want: [number, string, 'word' | 'sound'][];
+}[] = [
+  {
+    name: 'a hesitation word held steady is a filler',
+    words: [w('ah', 1, 1.3)],
+    stretches: [st(1.02, 1.25)],
+    want: [[1, 'ah', 'word']],
+  },
+  {
+    name: 'spoken sound without a word, held steady, is a filler',
+    words: [w('[SPEECH]', 2, 2.4)],
+    stretches: [st(2.05, 2.3)],
+    want: [[2, '[SPEECH]', 'word']],
+  },
+  {
+    name: 'a hesitation word without a held sound under it is not (a short "ah" the recogniser puts in)',
+    words: [w('ah', 1, 1.07)],
+    stretches: [st(1.0, 1.07)],
+    want: [],
+  },
+  {
+    name: 'a hesitation word held just under the minimum is not',
+    words: [w('oh', 1, 1.3)],
+    stretches: [st(1.05, 1.19)],
+    want: [],
+  },
+  {
+    name: 'a held sound taken for a word inside running speech is a filler by the sound',
+    words: [w('was', 1.6, 1.8), w('love', 1.8, 2.2), w('working', 2.2, 2.6)],
+    stretches: [st(1.85, 2.15)],
+    want: [[1.85, 'love', 'sound']],
+  },
+  {
+    name: 'a held sound at the end of a phrase is a word drawn out, not a filler',
+    words: [w('own', 4.6, 4.95)],
+    stretches: [st(4.65, 4.9)],
+    want: [],
+  },
+  {
+    name: 'a held sound shorter than the sound-only minimum is not',
+    words: [w('are', 2, 2.3)],
+    stretches: [st(2.05, 2.23)],
+    want: [],
+  },
+  {
+    name: 'the vowel and the "m" of one "um" are one filler',
+    words: [w('um', 3, 3.45)],
+    stretches: [st(3.02, 3.2), st(3.26, 3.42)],
+    want: [[3, 'um', 'word']],
+  },
+  {
+    name: 'words that are not hesitations are not fillers',
+    words: [w('the', 1, 1.1), w('computer', 1.1, 1.7)],
+    stretches: [st(1.2, 1.3)],
+    want: [],
+  },
+];
+
+for (const c of cases) {
+  test(`fillers: ${c.name}`, () => {
+    const got = findFillers(c.words, c.stretches, speech, O).map((f) => [f.time, f.word, f.by]);
+    assert.deepEqual(got, c.want);
+  });
+}

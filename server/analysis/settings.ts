@@ -1,0 +1,164 @@
+// Every setting of the analysis engine, with its default and its environment variable.
+// The rules that use them are written down in server/analysis/README.md.
+import { availableParallelism } from 'node:os';
+
+export interface EngineSettings {
+  /** Analyses run at once; more wait their turn. ANALYSIS_ENGINE_CONCURRENCY */
+  concurrency: number;
+  /** Face worker threads, shared by all analyses (about 230 MB each). ANALYSIS_FACE_WORKERS */
+  faceWorkers: number;
+  /** Recogniser processes at once within one analysis. ANALYSIS_RECOGNISERS */
+  recognisers: number;
+  /** Workers stop after this long without work, in seconds. ANALYSIS_IDLE_S */
+  idleSeconds: number;
+  /** An analysis taking longer than this fails (and may be retried), in seconds. ANALYSIS_TIMEOUT_S */
+  timeoutSeconds: number;
+  /** Sound and frames analysed at the same time (1), or the sound first and then the frames (0). ANALYSIS_SIDE_BY_SIDE */
+  sideBySide: number;
+
+  ffmpeg: string; // ANALYSIS_FFMPEG
+  ffprobe: string; // ANALYSIS_FFPROBE
+  pocketsphinx: string; // ANALYSIS_POCKETSPHINX
+
+  // Speech and pauses
+  /** Which detector finds speech: webrtc, energy, or both (webrtc, vetoed where the level is at the noise floor). ANALYSIS_VAD */
+  vad: 'webrtc' | 'energy' | 'both';
+  /** WebRTC VAD aggressiveness 0..3. ANALYSIS_VAD_MODE */
+  vadMode: number;
+  /** Energy detector: speech starts this many dB above the noise floor. ANALYSIS_ENERGY_ON_DB */
+  energyOnDb: number;
+  /** Energy detector: speech goes on while the level stays this many dB above it. ANALYSIS_ENERGY_OFF_DB */
+  energyOffDb: number;
+  /** Shortest silence inside the answer that counts as a pause, in seconds. ANALYSIS_MIN_PAUSE_S */
+  minPause: number;
+
+  // Recognition
+  /** Longest chunk the recogniser gets, in seconds. ANALYSIS_CHUNK_S */
+  maxChunk: number;
+  /** Sound before each chunk that the recogniser hears first, its words dropped, in seconds. ANALYSIS_LEAD_IN_S */
+  leadIn: number;
+
+  // Fillers
+  /** A hesitation word counts when the sound under it holds steady at least this long, in seconds. ANALYSIS_FILLER_CONFIRM_S */
+  fillerConfirm: number;
+  /** A steady voiced stretch inside running speech counts by itself from this length, in seconds. ANALYSIS_FILLER_ALONE_S */
+  fillerAlone: number;
+
+  // Pronunciation
+  /** Mean word confidence that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
+  pronFloor: number;
+  pronCeil: number;
+
+  // Faces
+  /** Frames analysed a second. ANALYSIS_FPS */
+  fps: number;
+  /** Frames are shrunk to fit this many pixels on their long side. ANALYSIS_FRAME_SIDE */
+  frameSide: number;
+  /** Tiny face detector input size (320 or 416). ANALYSIS_FACE_INPUT */
+  faceInputSize: number;
+  /** Detector score a face needs. ANALYSIS_FACE_MIN_SCORE */
+  faceMinScore: number;
+  /** Head turned left or right at most this much, in degrees, for eye contact. ANALYSIS_MAX_YAW */
+  maxYaw: number;
+  /** Head tilted up or down at most this much, in degrees, for eye contact. ANALYSIS_MAX_PITCH */
+  maxPitch: number;
+  /** Head movement, in face widths a second, at which steadiness reaches 0. ANALYSIS_MAX_MOVEMENT */
+  maxMovement: number;
+}
+
+export function defaultSettings(): EngineSettings {
+  return {
+    concurrency: 2,
+    faceWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
+    recognisers: Math.max(1, Math.min(4, availableParallelism())),
+    idleSeconds: 120,
+    timeoutSeconds: 600,
+    sideBySide: 1,
+    ffmpeg: 'ffmpeg',
+    ffprobe: 'ffprobe',
+    pocketsphinx: 'pocketsphinx_continuous',
+    vad: 'both',
+    vadMode: 3,
+    energyOnDb: 12,
+    energyOffDb: 6,
+    minPause: 1.0,
+    maxChunk: 8,
+    leadIn: 3,
+    fillerConfirm: 0.15,
+    fillerAlone: 0.2,
+    pronFloor: 0.2,
+    pronCeil: 0.9,
+    fps: 2,
+    frameSide: 640,
+    faceInputSize: 416,
+    faceMinScore: 0.5,
+    maxYaw: 20,
+    maxPitch: 20,
+    maxMovement: 0.5,
+  };
+}
+
+const ENV: Record<keyof EngineSettings, string> = {
+  concurrency: 'ANALYSIS_ENGINE_CONCURRENCY',
+  faceWorkers: 'ANALYSIS_FACE_WORKERS',
+  recognisers: 'ANALYSIS_RECOGNISERS',
+  idleSeconds: 'ANALYSIS_IDLE_S',
+  timeoutSeconds: 'ANALYSIS_TIMEOUT_S',
+  sideBySide: 'ANALYSIS_SIDE_BY_SIDE',
+  ffmpeg: 'ANALYSIS_FFMPEG',
+  ffprobe: 'ANALYSIS_FFPROBE',
+  pocketsphinx: 'ANALYSIS_POCKETSPHINX',
+  vad: 'ANALYSIS_VAD',
+  vadMode: 'ANALYSIS_VAD_MODE',
+  energyOnDb: 'ANALYSIS_ENERGY_ON_DB',
+  energyOffDb: 'ANALYSIS_ENERGY_OFF_DB',
+  minPause: 'ANALYSIS_MIN_PAUSE_S',
+  maxChunk: 'ANALYSIS_CHUNK_S',
+  leadIn: 'ANALYSIS_LEAD_IN_S',
+  fillerConfirm: 'ANALYSIS_FILLER_CONFIRM_S',
+  fillerAlone: 'ANALYSIS_FILLER_ALONE_S',
+  pronFloor: 'ANALYSIS_PRON_FLOOR',
+  pronCeil: 'ANALYSIS_PRON_CEIL',
+  fps: 'ANALYSIS_FPS',
+  frameSide: 'ANALYSIS_FRAME_SIDE',
+  faceInputSize: 'ANALYSIS_FACE_INPUT',
+  faceMinScore: 'ANALYSIS_FACE_MIN_SCORE',
+  maxYaw: 'ANALYSIS_MAX_YAW',
+  maxPitch: 'ANALYSIS_MAX_PITCH',
+  maxMovement: 'ANALYSIS_MAX_MOVEMENT',
+};
+
+/** Defaults, overridden by the environment, overridden by `options`; rejects nonsense. */
+export function resolveSettings(
+  options: Partial<EngineSettings> = {},
+  env: Record<string, string | undefined> = process.env,
+): EngineSettings {
+  const s = defaultSettings();
+  const out: Record<string, unknown> = { ...s };
+  for (const key of Object.keys(ENV) as (keyof EngineSettings)[]) {
+    const raw = env[ENV[key]];
+    if (raw === undefined || raw === '') continue;
+    if (typeof s[key] === 'number') {
+      const v = Number(raw);
+      if (!Number.isFinite(v)) throw new Error(`${ENV[key]} must be a number, not "${raw}"`);
+      out[key] = v;
+    } else out[key] = raw;
+  }
+  Object.assign(out, options);
+  const r = out as unknown as EngineSettings;
+  const positive: (keyof EngineSettings)[] = [
+    'concurrency',
+    'faceWorkers',
+    'recognisers',
+    'fps',
+    'maxChunk',
+    'frameSide',
+  ];
+  for (const k of positive) if (!((r[k] as number) > 0)) throw new Error(`${ENV[k]} must be above 0`);
+  for (const k of ['concurrency', 'faceWorkers', 'recognisers'] as const) r[k] = Math.floor(r[k]);
+  if (!['webrtc', 'energy', 'both'].includes(r.vad))
+    throw new Error(`${ENV.vad} must be webrtc, energy or both`);
+  if (![0, 1, 2, 3].includes(r.vadMode)) throw new Error(`${ENV.vadMode} must be 0, 1, 2 or 3`);
+  if (!(r.pronCeil > r.pronFloor)) throw new Error(`${ENV.pronCeil} must be above ${ENV.pronFloor}`);
+  return r;
+}

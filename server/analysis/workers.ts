@@ -1,0 +1,178 @@
+// A small pool of worker threads, each running one module, answering tasks in order.
+// Workers start on first use and stop after a while without work, so an idle server does
+// not hold their memory (a face worker with its models holds about 230 MB).
+import { Worker } from 'node:worker_threads';
+
+export type TaskMessage<T> = { id: number; task: T } | { id: number; cancel: true };
+export type ReplyMessage<R> =
+  | { id: number; ok: true; result: R }
+  | { id: number; ok: false; error: string; name: string };
+
+interface Job<T, R> {
+  id: number;
+  task: T;
+  transfer: ArrayBuffer[];
+  resolve: (r: R) => void;
+  reject: (e: Error) => void;
+}
+
+interface Slot<T, R> {
+  worker: Worker;
+  job: Job<T, R> | null;
+}
+
+/**
+ * Starts a worker on a TypeScript or JavaScript module. A .ts module is loaded through
+ * tsx's require hook: worker threads do not inherit the loader of the main thread.
+ */
+function startWorker(file: string, workerData?: unknown): Worker {
+  if (!file.endsWith('.ts')) return new Worker(file, { workerData });
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData });
+}
+
+export class WorkerPool<T, R> {
+  private slots: Slot<T, R>[] = [];
+  private queue: Job<T, R>[] = [];
+  private nextId = 1;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly idleMs: number,
+    private readonly workerData?: unknown,
+  ) {}
+
+  /** Runs one task on the first free worker; `transfer` lists buffers to move, not copy. */
+  run(task: T, transfer: ArrayBuffer[] = [], signal?: AbortSignal): Promise<R> {
+    if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
+    if (signal?.aborted) return Promise.reject(abortError(signal));
+    return new Promise<R>((resolve, reject) => {
+      const onAbort = () => {
+        const i = this.queue.indexOf(job);
+        if (i >= 0) {
+          this.queue.splice(i, 1);
+          job.reject(abortError(signal!));
+        }
+        // A running task is told to stop; it answers with its error.
+        this.slots
+          .find((s) => s.job === job)
+          ?.worker.postMessage({ id: job.id, cancel: true } satisfies TaskMessage<T>);
+      };
+      const settle = () => signal?.removeEventListener('abort', onAbort);
+      const job: Job<T, R> = {
+        id: this.nextId++,
+        task,
+        transfer,
+        resolve: (r) => (settle(), resolve(r)),
+        reject: (e) => (settle(), reject(e)),
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    for (const job of this.queue.splice(0)) job.reject(new Error('the worker pool is closed'));
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    this.slots = [];
+  }
+
+  private pump() {
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.job === null);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) break;
+      const job = this.queue.shift()!;
+      slot.job = job;
+      slot.worker.ref(); // a task in hand keeps the process alive; an idle worker does not
+      slot.worker.postMessage({ id: job.id, task: job.task } satisfies TaskMessage<T>, job.transfer);
+    }
+    if (
+      this.queue.length === 0 &&
+      this.slots.every((s) => s.job === null) &&
+      this.slots.length > 0 &&
+      !this.closed
+    ) {
+      this.idleTimer = setTimeout(() => this.stopIdle(), this.idleMs);
+      this.idleTimer.unref();
+    }
+  }
+
+  private spawn(): Slot<T, R> {
+    const slot: Slot<T, R> = { worker: startWorker(this.file, this.workerData), job: null };
+    slot.worker.unref();
+    slot.worker.on('message', (m: ReplyMessage<R>) => {
+      const job = slot.job;
+      if (!job || job.id !== m.id) return;
+      slot.job = null;
+      slot.worker.unref();
+      if (m.ok) job.resolve(m.result);
+      else job.reject(Object.assign(new Error(m.error), { name: m.name }));
+      this.pump();
+    });
+    const fail = (e: Error) => {
+      this.slots = this.slots.filter((s) => s !== slot);
+      slot.job?.reject(e);
+      slot.job = null;
+      this.pump();
+    };
+    slot.worker.on('error', fail);
+    slot.worker.on('exit', (code) => {
+      if (this.slots.includes(slot)) fail(new Error(`worker ${this.file} stopped (exit code ${code})`));
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private stopIdle() {
+    const idle = this.slots.filter((s) => s.job === null);
+    this.slots = this.slots.filter((s) => s.job !== null);
+    for (const s of idle) void s.worker.terminate();
+  }
+}
+
+/** The worker side: answers every task with `handle`; a cancelled task's signal aborts. */
+export function serve<T, R>(
+  port: {
+    on(e: 'message', f: (m: TaskMessage<T>) => void): void;
+    postMessage(m: unknown, t?: ArrayBuffer[]): void;
+  },
+  handle: (task: T, signal: AbortSignal) => Promise<{ result: R; transfer?: ArrayBuffer[] }>,
+) {
+  const running = new Map<number, AbortController>();
+  port.on('message', (m) => {
+    if ('cancel' in m) {
+      running.get(m.id)?.abort(new Error('the analysis was aborted'));
+      return;
+    }
+    const ac = new AbortController();
+    running.set(m.id, ac);
+    handle(m.task, ac.signal)
+      .then(
+        ({ result, transfer }) =>
+          port.postMessage({ id: m.id, ok: true, result } satisfies ReplyMessage<R>, transfer),
+        (e: unknown) =>
+          port.postMessage({
+            id: m.id,
+            ok: false,
+            error: e instanceof Error ? e.message : String(e),
+            name: e instanceof Error ? e.name : 'Error',
+          } satisfies ReplyMessage<R>),
+      )
+      .finally(() => running.delete(m.id));
+  });
+}
+
+export function abortError(signal: AbortSignal): Error {
+  const r: unknown = signal.reason;
+  return r instanceof Error ? r : new Error('the analysis was aborted');
+}
