@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { GuidelineSlide, GUIDELINE_PICTURES } from './GuidelineSlide';
+import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
 import { LANDING_GUIDELINES, LANDING_TEXTS } from './texts';
 
 export const LAST_SLIDE = LANDING_GUIDELINES.length - 1;

@@ -3,30 +3,31 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
 import { useAppNavigation } from '../shell/navigation';
-import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { Fonts, Theme } from '../shell/theme';
 
 export const Slides = [
   {
     title: 'Before you start, make sure light falls on your face, not on the camera.',
-    icon: require('../../assets/Instructions/guideline1.png'),
+    icon: GUIDELINE_PICTURES[0],
   },
   {
     title: 'Look at the front camera while answering. Do not look at your own face on the screen.',
-    icon: require('../../assets/Instructions/guideline2.png'),
+    icon: GUIDELINE_PICTURES[1],
   },
-  { title: 'App must be in portrait mode.', icon: require('../../assets/Instructions/guideline3.png') },
+  { title: 'App must be in portrait mode.', icon: GUIDELINE_PICTURES[2] },
   {
     title:
       'Make sure your network signal is good and stable. A high speed internet connection is strongly recommended.',
-    icon: require('../../assets/Instructions/guideline4.png'),
+    icon: GUIDELINE_PICTURES[3],
   },
-  { title: 'Do not cover your face. ', icon: require('../../assets/Instructions/guideline5.png') },
+  { title: 'Do not cover your face. ', icon: GUIDELINE_PICTURES[4] },
   {
     title: 'Hold your phone parallel to your face, so that your face can be clearly visible.',
-    icon: require('../../assets/Instructions/guideline6.png'),
+    icon: GUIDELINE_PICTURES[5],
   },
-  { title: ' Please ensure you are in correct lighting.', icon: require('../../assets/Instructions/guideline7.png') },
+  { title: ' Please ensure you are in correct lighting.', icon: GUIDELINE_PICTURES[6] },
 ];
 
 export const TEXTS = {
@@ -41,6 +42,8 @@ export const GRANT = [
   { kind: 'microphone', text: 'Allow microphone access to record your speech.', button: 'Grant Microphone' },
   { kind: 'storage', text: 'Allow storage access to save your videos on the device.', button: 'Grant Storage' },
 ] as const satisfies readonly { kind: PermissionKind; text: string; button: string }[];
+
+const SLIDE_PICTURE = 200;
 
 export const MISSING_COLOUR = '#ff3333';
 export const GRANTED_COLOUR = '#0040ff';
@@ -139,15 +142,15 @@ export default function InstructionScreen() {
           </View>
         </View>
       ) : (
-        <View style={styles.body}>
-          <Text style={styles.heading}>{TEXTS.instructions}</Text>
-          <Image source={slide.icon} style={styles.picture} accessibilityIgnoresInvertColors />
-          <Text style={styles.slideText}>{slide.title}</Text>
-          <View style={styles.footer}>
-            <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.next} onPress={next} style={styles.button}>
-              <Text style={styles.buttonText}>{TEXTS.next}</Text>
-            </Pressable>
-          </View>
+        <View style={styles.slideArea}>
+          <GuidelineSlide
+            heading={TEXTS.instructions}
+            picture={slide.icon}
+            pictureSize={SLIDE_PICTURE}
+            text={slide.title}
+            nextLabel={TEXTS.next}
+            onNext={next}
+          />
         </View>
       )}
     </View>
@@ -159,6 +162,8 @@ const styles = StyleSheet.create({
   topBand: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: 130 },
   bottomBand: { position: 'absolute', bottom: 0, left: 0, right: 0, width: '100%', height: 80 },
   body: { flex: 1, alignItems: 'center', paddingHorizontal: Theme.spacing.base, paddingTop: 140 },
+  // Between the two bands.
+  slideArea: { flex: 1, marginTop: 100, marginBottom: 80 },
   heading: {
     fontFamily: Fonts.primary.bold,
     fontSize: Theme.typography.title2.fontSize,
@@ -198,19 +203,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: Theme.spacing.base,
   },
   grantButtonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
-  picture: { width: 200, height: 200, marginTop: Theme.spacing.medium, marginBottom: Theme.spacing.base },
-  slideText: {
-    fontFamily: Fonts.primary.regular,
-    fontSize: Theme.typography.title3.fontSize,
-    color: Theme.gray.darkest,
-    textAlign: 'center',
-  },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 110, alignItems: 'center' },
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 999,
-    paddingVertical: Theme.spacing.small - 4,
-    paddingHorizontal: Theme.spacing.xLarge,
-  },
-  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
 });

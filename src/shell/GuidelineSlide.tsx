@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { ACCENT, Fonts, Theme } from './theme';
 
 /** The seven guideline pictures, one per slide, shared by the home screen's guidelines and the instructions screen. */
 export const GUIDELINE_PICTURES: readonly ImageSourcePropType[] = [
