@@ -40,7 +40,11 @@ export const TEXTS = {
 export const GRANT = [
   { kind: 'camera', text: 'Allow camera access to record your video.', button: 'Grant Camera' },
   { kind: 'microphone', text: 'Allow microphone access to record your speech.', button: 'Grant Microphone' },
-  { kind: 'storage', text: 'Allow storage access to save your videos on the device.', button: 'Grant Storage' },
+  {
+    kind: 'storage',
+    text: 'Allow storage access to save your videos on the device.',
+    button: 'Grant Storage',
+  },
 ] as const satisfies readonly { kind: PermissionKind; text: string; button: string }[];
 
 const SLIDE_PICTURE = 200;
@@ -119,8 +123,16 @@ export default function InstructionScreen() {
   const slide = Slides[slidecounter];
   return (
     <View style={styles.screen}>
-      <Image source={require('../../assets/Images/register-bg.png')} style={styles.topBand} resizeMode="stretch" />
-      <Image source={require('../../assets/Images/Bottom.png')} style={styles.bottomBand} resizeMode="stretch" />
+      <Image
+        source={require('../../assets/Images/register-bg.png')}
+        style={styles.topBand}
+        resizeMode="stretch"
+      />
+      <Image
+        source={require('../../assets/Images/Bottom.png')}
+        style={styles.bottomBand}
+        resizeMode="stretch"
+      />
       {showPermission ? (
         <View style={styles.body}>
           <Text style={styles.heading}>{TEXTS.permissionsHeading}</Text>
@@ -202,5 +214,9 @@ const styles = StyleSheet.create({
     paddingVertical: Theme.spacing.tiny,
     paddingHorizontal: Theme.spacing.base,
   },
-  grantButtonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+  grantButtonText: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.regular,
+    color: Theme.gray.darkest,
+  },
 });

@@ -12,12 +12,16 @@ import {
 
 import { usePlatform } from '../platform';
 import { useAppNavigation } from '../shell/navigation';
-import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { Fonts, Theme } from '../shell/theme';
 import { ensureRecordingsFolder } from './folders';
 
 export const SampleQuestions = [
   { ref: 'q0', value: 'What are your biggest weaknesses?' },
-  { ref: 'q1', value: 'If you have to introduce yourself through a movie character, who would that be and why?' },
+  {
+    ref: 'q1',
+    value: 'If you have to introduce yourself through a movie character, who would that be and why?',
+  },
   { ref: 'q2', value: 'Where do you see yourself in next 5 years?' },
   { ref: 'q3', value: 'Tell me about yourself?' },
   { ref: 'q4', value: 'How do you organize your day?' },
@@ -59,7 +63,11 @@ export default function VideoTitleScreen() {
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <Image source={require('../../assets/Images/register-bg.png')} style={styles.band} resizeMode="stretch" />
+      <Image
+        source={require('../../assets/Images/register-bg.png')}
+        style={styles.band}
+        resizeMode="stretch"
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>{TEXTS.heading}</Text>
         <Text style={styles.note}>{TEXTS.note}</Text>
@@ -93,9 +101,7 @@ export default function VideoTitleScreen() {
         />
       </ScrollView>
       <View style={styles.footer}>
-        <Pressable accessibilityRole="button" accessibilityLabel={TEXTS.continue} onPress={checkTitle} style={styles.button}>
-          <Text style={styles.buttonText}>{TEXTS.continue}</Text>
-        </Pressable>
+        <PrimaryButton text={TEXTS.continue} onPress={checkTitle} wide={false} />
       </View>
     </KeyboardAvoidingView>
   );
@@ -107,7 +113,11 @@ const BAND_HEIGHT = 130;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   band: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: BAND_HEIGHT },
-  content: { paddingHorizontal: Theme.spacing.base, paddingTop: BAND_HEIGHT - Theme.spacing.base, paddingBottom: 120 },
+  content: {
+    paddingHorizontal: Theme.spacing.base,
+    paddingTop: BAND_HEIGHT - Theme.spacing.base,
+    paddingBottom: 120,
+  },
   heading: {
     fontFamily: Fonts.primary.bold,
     fontSize: Theme.typography.title3.fontSize,
@@ -144,7 +154,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: Theme.spacing.small,
   },
-  radioDot: { width: RADIO / 2, height: RADIO / 2, borderRadius: RADIO / 4, backgroundColor: Theme.gray.light },
+  radioDot: {
+    width: RADIO / 2,
+    height: RADIO / 2,
+    borderRadius: RADIO / 4,
+    backgroundColor: Theme.gray.light,
+  },
   question: {
     flex: 1,
     fontFamily: Fonts.primary.regular,
@@ -170,11 +185,4 @@ const styles = StyleSheet.create({
     color: Theme.gray.darkest,
   },
   footer: { position: 'absolute', left: 0, right: 0, bottom: Theme.spacing.base, alignItems: 'center' },
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 999,
-    paddingVertical: Theme.spacing.small - 4,
-    paddingHorizontal: Theme.spacing.xLarge,
-  },
-  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
 });

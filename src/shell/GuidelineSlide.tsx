@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { ACCENT, Fonts, Theme } from './theme';
+import { PrimaryButton } from './PrimaryButton';
+import { Fonts, Theme } from './theme';
 
 /** The seven guideline pictures, one per slide, shared by the home screen's guidelines and the instructions screen. */
 export const GUIDELINE_PICTURES: readonly ImageSourcePropType[] = [
@@ -27,7 +28,14 @@ export interface GuidelineSlideProps {
  * One guideline slide: heading, picture and text centred, and a wide accent button near the
  * bottom. The caller holds the slide index and decides what the button does on the last one.
  */
-export function GuidelineSlide({ heading, picture, pictureSize, text, nextLabel, onNext }: GuidelineSlideProps) {
+export function GuidelineSlide({
+  heading,
+  picture,
+  pictureSize,
+  text,
+  nextLabel,
+  onNext,
+}: GuidelineSlideProps) {
   return (
     <View style={styles.slide}>
       <View style={styles.body}>
@@ -42,14 +50,7 @@ export function GuidelineSlide({ heading, picture, pictureSize, text, nextLabel,
         />
         <Text style={styles.text}>{text}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={nextLabel}
-        onPress={onNext}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{nextLabel}</Text>
-      </Pressable>
+      <PrimaryButton text={nextLabel} onPress={onNext} />
     </View>
   );
 }
@@ -76,14 +77,4 @@ const styles = StyleSheet.create({
     color: Theme.gray.dark,
     textAlign: 'center',
   },
-  button: {
-    alignSelf: 'stretch',
-    height: Theme.specifications.headerHeight,
-    borderRadius: Theme.specifications.headerHeight / 2,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
 });

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { postProfile, showStatusAlert, type Profile } from '../backend/api';
 import { usePlatform } from '../platform';
 import { useAppNavigation, useRouteParam } from '../shell/navigation';
+import { PrimaryButton } from '../shell/PrimaryButton';
 import { readUserRecord } from '../shell/records';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { DOB_EARLIEST, DOB_LATEST, DOB_OPENING, dobToSend, dobToShow } from './dates';
@@ -99,14 +100,11 @@ export default function SignupScreen() {
           })}
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SignupTexts.submit}
+        <PrimaryButton
+          text={SignupTexts.submit}
           onPress={() => void SubmitUserData()}
-          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-        >
-          <Text style={styles.submitText}>{SignupTexts.submit}</Text>
-        </Pressable>
+          style={styles.submit}
+        />
       </ScrollView>
       <FittedPicture picture={Pictures.footer} widthShare={1} />
 
@@ -127,7 +125,6 @@ export default function SignupScreen() {
 }
 
 const CIRCLE = Theme.specifications.smallIconSize;
-const BUTTON_HEIGHT = 52;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
@@ -183,14 +180,5 @@ const styles = StyleSheet.create({
   circleChosen: { borderColor: ACCENT },
   dot: { width: CIRCLE / 2, height: CIRCLE / 2, borderRadius: CIRCLE / 4, backgroundColor: ACCENT },
   genderText: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
-  submit: {
-    marginTop: Theme.spacing.medium,
-    height: BUTTON_HEIGHT,
-    borderRadius: BUTTON_HEIGHT / 2,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  submitText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.button, color: 'white' },
+  submit: { marginTop: Theme.spacing.medium },
 });
