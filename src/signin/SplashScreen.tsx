@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../platform/result';
 import { useAppNavigation } from '../shell/navigation';
 import { Fonts, Theme } from '../shell/theme';
 import { IndeterminateBar } from './IndeterminateBar';
-import { FittedPicture, Pictures } from './pictures';
+import { BrandedTop } from './pictures';
 import { SplashTexts } from './texts';
 import { refreshStoredToken } from './tokenRefresh';
 
@@ -55,11 +55,7 @@ export default function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <FittedPicture picture={Pictures.header} widthShare={1} />
-      <FittedPicture picture={Pictures.title} widthShare={0.72} style={styles.title} label="VorovovAV" />
-      <View style={styles.middle}>
-        <FittedPicture picture={Pictures.logo} widthShare={0.44} />
-      </View>
+      <BrandedTop />
       <Text style={styles.text}>{online ? SplashTexts.initializing : SplashTexts.offline}</Text>
       <View style={styles.bar}>
         <IndeterminateBar />
@@ -70,8 +66,6 @@ export default function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  title: { alignSelf: 'center', marginTop: -Theme.spacing.base },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   text: {
     fontFamily: Fonts.primary.regular,
     fontSize: Fonts.size.regular,

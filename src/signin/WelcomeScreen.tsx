@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { usePlatform } from '../platform';
 import { config } from '../shell/config';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
-import { FittedPicture, Pictures } from './pictures';
+import { BrandedTop, Pictures } from './pictures';
 import { WelcomeTexts } from './texts';
 import { useSignIn } from './useSignIn';
 
@@ -18,11 +18,7 @@ export default function WelcomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <FittedPicture picture={Pictures.header} widthShare={1} />
-      <FittedPicture picture={Pictures.title} widthShare={0.72} style={styles.title} label="VorovovAV" />
-      <View style={styles.middle}>
-        <FittedPicture picture={Pictures.logo} widthShare={0.44} />
-      </View>
+      <BrandedTop />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={busy ? WelcomeTexts.busy : WelcomeTexts.button}
@@ -52,8 +48,6 @@ const BUTTON_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  title: { alignSelf: 'center', marginTop: -Theme.spacing.base },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

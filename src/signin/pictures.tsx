@@ -1,10 +1,14 @@
 import {
   Image,
+  StyleSheet,
   useWindowDimensions,
+  View,
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
 } from 'react-native';
+
+import { Theme } from '../shell/theme';
 
 interface Picture {
   source: ImageSourcePropType;
@@ -44,3 +48,26 @@ export function FittedPicture({
     />
   );
 }
+
+/** The start and sign-in screens' upper part: header strip, title, and the logo centred in the free space. */
+export function BrandedTop() {
+  return (
+    <>
+      <FittedPicture picture={Pictures.header} widthShare={1} />
+      <FittedPicture
+        picture={Pictures.title}
+        widthShare={0.72}
+        style={brandedStyles.title}
+        label="VorovovAV"
+      />
+      <View style={brandedStyles.middle}>
+        <FittedPicture picture={Pictures.logo} widthShare={0.44} />
+      </View>
+    </>
+  );
+}
+
+const brandedStyles = StyleSheet.create({
+  title: { alignSelf: 'center', marginTop: -Theme.spacing.base },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
