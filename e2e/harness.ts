@@ -6,6 +6,8 @@ import { test, type TestContext } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_PATH as CHROMIUM, QUIET_ARGS as QUIET } from '../scripts/chromium.mjs';
+
 export const env = {
   appUrl: required('E2E_APP_URL'),
   apiUrl: required('E2E_API_URL'),
@@ -24,17 +26,6 @@ const FIXTURES = path.resolve(__dirname, 'fixtures');
 export const fixture = (name: string) => path.join(FIXTURES, name);
 
 export const PHONE = { width: 412, height: 915 };
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// Without these Chromium keeps calling outside hosts, which this machine refuses.
-const QUIET = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--disable-gpu',
-];
 
 export interface OpenOptions {
   /** Fake camera clip (.y4m in e2e/fixtures or a full path); turns on the fake media devices. */

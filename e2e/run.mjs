@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CHROMIUM_PATH } from '../scripts/chromium.mjs';
 import { root, startStack } from '../scripts/stack.mjs';
 
 const files = fs
@@ -12,7 +13,7 @@ const files = fs
   .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((a) => f.includes(a)))
   .map((f) => path.join('e2e', f));
 
-if (!fs.existsSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium')) {
+if (!fs.existsSync(CHROMIUM_PATH)) {
   console.error('Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium).');
   process.exit(1);
 }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
 import { root, run } from './stack.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -140,13 +141,9 @@ export async function buildHarness() {
 export async function openHarness(url, clip = 'portrait.y4m') {
   const fixtures = path.join(root, 'e2e', 'fixtures');
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
+      ...QUIET_ARGS,
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${path.join(fixtures, clip)}`,
       `--use-file-for-fake-audio-capture=${path.join(fixtures, 'answer-speech.wav')}`,

@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
 import { exportWeb, root, run } from './stack.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -106,14 +107,8 @@ console.log(
 const appServer = await startStaticServer({ root: appDir });
 const tplServer = await startStaticServer({ root: templateDir });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
+  executablePath: CHROMIUM_PATH,
+  args: QUIET_ARGS,
 });
 try {
   const appMs = await firstTextMs(browser, appServer.url);
