@@ -40,6 +40,23 @@ async function waitForHttp(url, child, timeoutMs, output) {
   throw new Error(`the Auth emulator did not listen within ${timeoutMs} ms:\n${output()}`);
 }
 
+async function waitForLine(pattern, output, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (!pattern.test(output())) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the Auth emulator did not get ready:\n${output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function persistArgs(dir) {
+  if (!dir) return [];
+  fs.mkdirSync(dir, { recursive: true });
+  const saved = fs.existsSync(path.join(dir, 'firebase-export-metadata.json'));
+  return [...(saved ? ['--import', dir] : []), '--export-on-exit', dir];
+}
+
 function killGroup(child, signal) {
   try {
     process.kill(-child.pid, signal);
@@ -50,10 +67,17 @@ function killGroup(child, signal) {
 
 /**
  * Starts the Auth emulator. Resolves once it answers HTTP.
- * @param {{ port?: number, projectId?: string, timeoutMs?: number }} [options]
+ * @param {{ port?: number, projectId?: string, timeoutMs?: number, persistDir?: string }} [options]
+ *   persistDir: the accounts are read from this folder at start and written back on stop, so that
+ *   a signed-in browser still finds its user after a restart (the emulator keeps them in memory).
  * @returns {Promise<{ host: string, url: string, projectId: string, stop: () => Promise<void> }>}
  */
-export async function startEmulator({ port, projectId = DEFAULT_PROJECT_ID, timeoutMs = 60000 } = {}) {
+export async function startEmulator({
+  port,
+  projectId = DEFAULT_PROJECT_ID,
+  timeoutMs = 60000,
+  persistDir,
+} = {}) {
   const base = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
   const authPort = port ?? (await freePort());
   const hubPort = await freePort();
@@ -77,7 +101,16 @@ export async function startEmulator({ port, projectId = DEFAULT_PROJECT_ID, time
   // detached: its own process group, so stop() also ends the processes it forks
   const child = spawn(
     path.join(root, 'node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath],
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configPath,
+      ...persistArgs(persistDir),
+    ],
     { cwd: dir, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -93,6 +126,15 @@ export async function startEmulator({ port, projectId = DEFAULT_PROJECT_ID, time
     if (stopped) return exited;
     stopped = true;
     if (child.exitCode === null && child.signalCode === null) {
+      // The leader alone first, so that it can write the accounts out before it ends.
+      if (persistDir) {
+        try {
+          process.kill(child.pid, 'SIGINT');
+        } catch {
+          // already gone
+        }
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
+      }
       killGroup(child, 'SIGTERM');
       const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
       await exited;
@@ -107,6 +149,8 @@ export async function startEmulator({ port, projectId = DEFAULT_PROJECT_ID, time
   const url = `http://${host}`;
   try {
     await waitForHttp(`${url}/emulator/v1/projects/${projectId}/config`, child, timeoutMs, () => out);
+    // It answers HTTP before it has read saved accounts back; it says when everything is in place.
+    if (persistDir) await waitForLine(/All emulators ready/, () => out, child, timeoutMs);
   } catch (err) {
     await stop();
     throw err;

@@ -39,7 +39,7 @@ export async function exportWeb(outDir, publicEnv) {
 }
 
 /**
- * @param {{ ports?: { auth?: number, api?: number, web?: number }, dataDir?: string, serverOutput?: 'inherit'|'buffer', webDir?: string }} [options]
+ * @param {{ ports?: { auth?: number, api?: number, web?: number }, dataDir?: string, authDir?: string, serverOutput?: 'inherit'|'buffer', webDir?: string }} [options]
  */
 export async function startStack(options = {}) {
   const stops = [];
@@ -47,7 +47,7 @@ export async function startStack(options = {}) {
     for (const s of stops.reverse()) await s().catch(() => undefined);
   };
   try {
-    const emulator = await startEmulator({ port: options.ports?.auth });
+    const emulator = await startEmulator({ port: options.ports?.auth, persistDir: options.authDir });
     stops.push(emulator.stop);
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorovovav-data-'));
     const server = await startServer({

@@ -10,6 +10,8 @@ console.log('Starting the sign-in emulator, the backend and the web build…');
 const stack = await startStack({
   ports: { auth: port('AUTH_PORT', 9099), api: port('API_PORT', 8080), web: port('WEB_PORT', 8081) },
   dataDir: path.join(root, '.data'),
+  // The emulator's accounts outlive a restart, like the backend's data.
+  authDir: path.join(root, '.data', 'auth-emulator'),
   webDir: path.join(root, 'dist'),
   serverOutput: 'inherit',
 });
