@@ -190,6 +190,11 @@ export async function call(
   if (opts.token !== undefined) headers.authorization = opts.token;
   const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
   const res = await fetch(base + urlPath, { method, headers, body });
+  return answerOf(res);
+}
+
+/** The status, the body as text, and the body parsed when it is JSON. */
+async function answerOf(res: Response): Promise<Answer> {
   const text = await res.text();
   let parsed: unknown;
   try {
@@ -207,14 +212,7 @@ export async function putFile(
   headers: Record<string, string> = { 'content-type': 'video/mp4' },
 ): Promise<Answer> {
   const res = await fetch(url, { method: 'PUT', headers, body: bytes as BodyInit });
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, body: parsed, text, headers: res.headers };
+  return answerOf(res);
 }
 
 export interface EventStream {

@@ -6,7 +6,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { isGroupName, NO_ID, type GroupName, type RouteName, type RouteParams } from './routes';
 
@@ -55,23 +55,4 @@ export function useRouteParam(name: string, fallback: string = NO_ID): string {
   const params = useRoute().params as Record<string, unknown> | undefined;
   const value = params?.[name];
   return typeof value === 'string' ? value : fallback;
-}
-
-/**
- * Focus and blur of the calling screen; the handlers are read fresh at each event.
- * Returns a question whether the screen is in front now.
- */
-export function useScreenFocus(handlers: { onFocus?: () => void; onBlur?: () => void }): () => boolean {
-  const navigation = useStackNavigation<NavigationProp<ParamListBase>>();
-  const onFocus = useEffectEvent(() => handlers.onFocus?.());
-  const onBlur = useEffectEvent(() => handlers.onBlur?.());
-  useEffect(() => {
-    const offFocus = navigation.addListener('focus', onFocus);
-    const offBlur = navigation.addListener('blur', onBlur);
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return navigation.isFocused;
 }

@@ -1,8 +1,5 @@
-import { createElement } from 'react';
-import { Text } from 'react-native';
-
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable } from '../common/unavailable';
+import { unavailable, unavailableView } from '../common/unavailable';
 import type { AppPlatform } from '../index';
 import { FakeAnalytics } from './analytics';
 import { FakeAuth } from './auth';
@@ -43,11 +40,6 @@ export interface Fakes {
   dialogs: DialogQueue;
 }
 
-const Missing = (what: string) =>
-  function MissingComponent() {
-    return createElement(Text, null, `${what} fake`);
-  };
-
 /** An in-memory set of every facility; `overrides` swaps in other implementations. */
 export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl = 'http://api.test') {
   // The camera leaves its recordings in the same file tree that the app moves them in.
@@ -83,7 +75,7 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     camera: fakes.camera,
     files: fakes.files,
     uploader: unavailable('Uploads'),
-    VideoPlayer: Missing('Video player'),
+    VideoPlayer: unavailableView('Video player'),
     capture: unavailable('Screen capture'),
     share: fakes.share,
     links: fakes.links,

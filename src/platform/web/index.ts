@@ -1,8 +1,5 @@
-import { createElement } from 'react';
-import { Text } from 'react-native';
-
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable } from '../common/unavailable';
+import { unavailable, unavailableView } from '../common/unavailable';
 import type { AppPlatform } from '../index';
 import { createWebAnalytics } from './analytics';
 import { createWebAuth } from './auth';
@@ -20,11 +17,6 @@ import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { createWebStore } from './store';
 
-const Missing = (what: string) =>
-  function MissingComponent() {
-    return createElement(Text, null, `${what} is not available in this build`);
-  };
-
 /** The browser's set of facilities, built once by the root. */
 export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
@@ -41,7 +33,7 @@ export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQue
     camera: createWebCamera(),
     files: createWebFiles(),
     uploader: unavailable('Uploads'),
-    VideoPlayer: Missing('Video player'),
+    VideoPlayer: unavailableView('Video player'),
     capture: unavailable('Screen capture'),
     share: createWebShare(dialogs),
     links: createWebLinks(),
