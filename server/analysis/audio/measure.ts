@@ -9,7 +9,7 @@ import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
 import { planChunks, recognise, type RecognisedWord } from './recognize';
 import { steadyStretches, type SteadyStretch } from './steady';
 import { energySpeech, noiseFloor, webrtcSpeech } from './vad';
-import { toSegments, type Segment } from '../rules/pauses';
+import { toSegments, type Segment } from './segments';
 import type { EngineSettings } from '../settings';
 
 export interface VoiceMeasurement {

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FRAME_S, SAMPLE_RATE } from './features';
-import type { Segment } from '../rules/pauses';
+import type { Segment } from './segments';
 
 export interface RecognisedWord {
   /** As the recogniser spells it, alternatives marked "(2)" folded into the word. */

@@ -6,7 +6,7 @@
 // voiced sound held steady for longer than the vowels of words are held.
 import type { RecognisedWord } from '../audio/recognize';
 import type { SteadyStretch } from '../audio/steady';
-import type { Segment } from './pauses';
+import type { Segment } from '../audio/segments';
 
 /** What the recogniser writes for a hesitation: its hesitation words and spoken sound without a word. */
 export const HESITATIONS = new Set([
