@@ -27,7 +27,7 @@ const audioPermission: PermissionRationale = {
 
 export default function RecordingScreen() {
   const { camera } = usePlatform();
-  const title = useRouteParam('title');
+  const title = useRouteParam('RecordingScreen', 'title');
   const timeline = useRecordingTimeline(title);
   const { onFacesDetected, onFaceDetectionError, onReady } = timeline;
   const [CameraView, setCameraView] = useState<ComponentType<CameraViewProps> | null>(null);

@@ -49,7 +49,7 @@ export default function VideoTitleScreen() {
 
   useEffect(() => {
     void ensureRecordingsFolder(files).then((r) => {
-      if (!r.ok) console.warn('Could not make the recordings folder:', r.error);
+      if (r.kind === 'failed') console.warn('Could not make the recordings folder:', r.error);
     });
   }, [files]);
 

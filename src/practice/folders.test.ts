@@ -8,14 +8,14 @@ describe('folder layout', () => {
     expect(dirHome(files)).toBe('/storage/emulated/0/VorovovAV');
     expect(InterviewVideos(files)).toBe('/storage/emulated/0/VorovovAV/InterviewVideos');
     expect(recordingPath(files, videoId('U', 1638352800000))).toEqual({
-      ok: true,
+      kind: 'ok',
       value: '/storage/emulated/0/VorovovAV/InterviewVideos/U_1638352800000.mp4',
     });
     expect(recordingPath({ rootDir: '' }, videoId('', 7))).toEqual({ ok: true, value: '/VorovovAV/InterviewVideos/_7.mp4' });
   });
 
   it.each(['../x', 'a/b', 'a\\b'])('refuses a user id that would leave the folder: %j', (uid) => {
-    expect(recordingPath(files, videoId(uid, 1)).ok).toBe(false);
+    expect(recordingPath(files, videoId(uid, 1)).kind).toBe('failed');
   });
 
   it.each([

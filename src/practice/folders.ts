@@ -1,5 +1,5 @@
 import type { Files } from '../platform/files';
-import { attempt, type Result } from '../platform/result';
+import { attempt, fail, ok, type Result } from '../platform/result';
 
 // The app's folders on the device: its base folder under the storage root, and the recordings
 // folder in it. The upload pipeline finds recordings by the same paths.
@@ -21,8 +21,8 @@ export const recordingDate = (d: Date) => `${d.getDate()}-${d.getMonth() + 1}-${
  * stored user id) would put the file somewhere else, so it is refused.
  */
 export function recordingPath(files: Pick<Files, 'rootDir'>, id: string): Result<string> {
-  if (/[/\\\0]/.test(id)) return { ok: false, error: `unusable video id ${JSON.stringify(id)}` };
-  return { ok: true, value: `${InterviewVideos(files)}/${videoFileName(id)}` };
+  if (/[/\\\0]/.test(id)) return fail(`unusable video id ${JSON.stringify(id)}`);
+  return ok(`${InterviewVideos(files)}/${videoFileName(id)}`);
 }
 
 /** Creates the recordings folder with its missing parents when it is not there. */

@@ -108,7 +108,7 @@ export function useRecordingTimeline(title: string) {
     setShowloader(true);
     const id = videoId(U_ID.current, TimeStamp);
     const path = recordingPath(files, id);
-    if (!path.ok) {
+    if (path.kind === 'failed') {
       console.warn('Could not save the recording:', path.error);
       return;
     }

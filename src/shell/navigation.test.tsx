@@ -62,11 +62,11 @@ describe('route map', () => {
       group: 'AppStack',
       stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen' }],
     });
-    await run(() => nav('RecordingScreen').replace('UploadingScreen', { title: 'Q', path: '/p' }));
+    await run(() => nav('RecordingScreen').replace('UploadingScreen', { title: 'Q', path: '/p', videoid: 'u_1', date: '1-1-2020' }));
     expect(app.stack()).toEqual([
       { name: 'LandingScreen', params: undefined },
       { name: 'VideoTitleScreen', params: undefined },
-      { name: 'UploadingScreen', params: { title: 'Q', path: '/p' } },
+      { name: 'UploadingScreen', params: { title: 'Q', path: '/p', videoid: 'u_1', date: '1-1-2020' } },
     ]);
     await app.pressBack();
     expect(app.current()).toBe('VideoTitleScreen');

@@ -23,6 +23,45 @@ export const INITIAL_GROUP: GroupName = 'SwitchRoute';
 /** What a screen reads when a parameter was not sent. */
 export const NO_ID = 'NO-ID';
 
-export type RouteParams = Record<string, string> | undefined;
+/** The entry of a recording, as the recording screen hands it on and the home screen opens it. */
+export interface RecordingParams {
+  path: string;
+  title: string;
+  videoid: string;
+  date: string;
+}
+
+/** What each route takes; `undefined` for a route opened without parameters. */
+export interface RouteParamList {
+  SplashScreen: undefined;
+  WelcomeScreen: undefined;
+  /** The name the identity service gave, when it gave one. */
+  SignupScreen: { name?: string } | undefined;
+  LandingScreen: undefined;
+  AccountScreen: undefined;
+  InstructionScreen: undefined;
+  VideoTitleScreen: undefined;
+  RecordingScreen: { title: string };
+  UploadingScreen: RecordingParams;
+  ReportScreen: RecordingParams;
+  Definations: undefined;
+}
+
+// Every route has a parameter list and no list names a route that does not exist.
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+export const ROUTES_HAVE_PARAMS: Exact<RouteName, keyof RouteParamList> = true;
+
+/** The routes that take parameters, and the names of their parameters. */
+export type RouteWithParams = {
+  [R in RouteName]: RouteParamList[R] extends undefined ? never : R;
+}[RouteName];
+export type ParamName<R extends RouteName> = keyof NonNullable<RouteParamList[R]> & string;
+
+/** The arguments after a route's name: optional where the route takes none, else required. */
+export type ParamsArg<N extends GroupName | RouteName> = N extends RouteName
+  ? undefined extends RouteParamList[N]
+    ? [params?: RouteParamList[N]]
+    : [params: RouteParamList[N]]
+  : [];
 
 export const isGroupName = (name: string): name is GroupName => name in GROUPS;

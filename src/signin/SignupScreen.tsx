@@ -26,7 +26,7 @@ export const GENDERS: readonly { label: string; value: Gender }[] = [
 export default function SignupScreen() {
   const { store, network, http, alerts, DatePicker } = usePlatform();
   const navigation = useAppNavigation();
-  const name = useRouteParam('name');
+  const name = useRouteParam('SignupScreen', 'name');
   const token = useRef('');
   const [occupation, setOccupation] = useState<Occupation>('Student');
   const [gender, setGender] = useState<Gender>('male');

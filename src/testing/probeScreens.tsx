@@ -15,7 +15,7 @@ export const probeContent = new Map<string, () => ReactNode>();
 function Probe() {
   const route = useRoute();
   probeHandles.set(route.name, useAppNavigation());
-  const title = useRouteParam('title');
+  const title = useRouteParam('RecordingScreen', 'title');
   const content = probeContent.get(route.name);
   return content ? content() : <Text>{`${route.name} title=${title}`}</Text>;
 }

@@ -14,11 +14,11 @@ import { createFakePlatform } from '../platform/fake';
 import { API_URL } from '../shell/config';
 import { DialogHost } from '../shell/DialogHost';
 import { RouteMap } from '../shell/RouteMap';
-import { GROUPS, type GroupName, type RouteName, type RouteParams } from '../shell/routes';
+import { GROUPS, type GroupName, type RouteName } from '../shell/routes';
 
 export interface StackEntry {
   name: RouteName;
-  params?: RouteParams;
+  params?: object;
 }
 
 export interface RenderOptions {
@@ -73,7 +73,7 @@ export async function renderApp(options: RenderOptions = {}) {
       const groupRoute = rootState().routes[rootState().index]!;
       const state = groupRoute.state as NavigationState | undefined;
       return state
-        ? state.routes.map((r) => ({ name: r.name, params: r.params as RouteParams }))
+        ? state.routes.map((r) => ({ name: r.name, params: r.params as object }))
         : [{ name: GROUPS[groupRoute.name as GroupName][0], params: undefined }];
     },
     /** The route in front. */

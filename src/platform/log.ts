@@ -1,0 +1,28 @@
+import { describeError } from './result';
+
+// The app's one log. Lines are for debugging and may end up in a bug report, so anything that
+// looks like a credential is masked here, whoever wrote the line.
+
+// JWTs (ID tokens), bearer values, and the query values of signed or tokened addresses.
+const SECRETS: [RegExp, string][] = [
+  [/\beyJ[\w-]*\.[\w-]*\.[\w-]*/g, '[token]'],
+  [/\b(Bearer|Authorization:?)\s+\S+/gi, '$1 [token]'],
+  [/([?&](?:token|sig|signature|key|fcm_token|fcmToken|X-Amz-[\w-]+)=)[^&\s]+/gi, '$1[hidden]'],
+];
+
+export function redact(text: string): string {
+  return SECRETS.reduce((t, [pattern, mask]) => t.replace(pattern, mask), text);
+}
+
+const line = (message: string, details: unknown[]) =>
+  redact([message, ...details.map((d) => (typeof d === 'string' ? d : describeError(d)))].join(' '));
+
+export const log = {
+  /** Something went wrong that the user is not told about, or is told about elsewhere. */
+  warn(message: string, ...details: unknown[]): void {
+    console.warn(line(message, details));
+  },
+  info(message: string, ...details: unknown[]): void {
+    console.info(line(message, details));
+  },
+};
