@@ -4,7 +4,7 @@ import 'expo';
 import { AppRegistry } from 'react-native';
 
 import appJson from './app.json';
-import App from './src/shell/App';
+import App from './src/app/App';
 import { mountRoot } from './src/platform/mountRoot';
 
 AppRegistry.registerComponent(appJson.expo.name, () => App);

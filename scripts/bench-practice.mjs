@@ -67,9 +67,9 @@ import { View } from 'react-native';
 import type { CameraViewProps } from '../../src/platform/camera';
 import { PlatformProvider } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { DialogHost } from '../../src/shell/DialogHost';
+import { DialogHost } from '../../src/app/DialogHost';
 import { useAppFonts } from '../../src/shell/fonts';
-import { RouteMap } from '../../src/shell/RouteMap';
+import { RouteMap } from '../../src/app/RouteMap';
 
 const { platform, dialogs } = createWebPlatform();
 const camera = platform.camera;

@@ -6,7 +6,7 @@ import type { PermissionKind } from '../platform/permissions';
 import { flush, renderApp } from '../testing/render';
 import { GRANTED_COLOUR, MISSING_COLOUR, Slides, TEXTS } from './InstructionScreen';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/practiceScreens'));
 
 async function open(permissions: FakePermissions) {
   const app = await renderApp({

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { flush, renderApp } from '../testing/render';
 import { MINIMUM_TOAST, RECORD_OPTIONS } from './useRecordingTimeline';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/practiceScreens'));
 
 const FOLDER = '/storage/emulated/0/VorovovAV/InterviewVideos';
 // 1 December 2021, 10:00 local time.

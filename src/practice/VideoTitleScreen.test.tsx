@@ -4,7 +4,7 @@ import { FakeFiles } from '../platform/fake/files';
 import { flush, renderApp } from '../testing/render';
 import { SampleQuestions, TEXTS } from './VideoTitleScreen';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/practiceScreens'));
 
 const open = () =>
   renderApp({ group: 'AppStack', stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }] });

@@ -8,7 +8,7 @@ import { BackPressGuard } from './BackPressGuard';
 const mockOnBack = jest.fn<boolean | Promise<unknown>, []>(() => true);
 const nav = (route: string) => probeHandles.get(route)!;
 
-jest.mock('./screens', () => require('../testing/probeScreens'));
+jest.mock('../app/screens', () => require('../testing/probeScreens'));
 
 function Guarded() {
   return (

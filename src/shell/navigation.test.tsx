@@ -5,7 +5,7 @@ import { renderApp } from '../testing/render';
 import { GROUPS, NO_ID } from './routes';
 
 // Every route shows a probe: its name, its `title` parameter, and a handle on its navigation.
-jest.mock('./screens', () => require('../testing/probeScreens'));
+jest.mock('../app/screens', () => require('../testing/probeScreens'));
 const handles = probeHandles;
 
 const nav = (route: string) => {

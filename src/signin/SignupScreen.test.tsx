@@ -6,7 +6,7 @@ import { USERDATA } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { SignupTexts } from './texts';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/signinScreens'));
 
 const stored = {
   [USERDATA]: JSON.stringify({

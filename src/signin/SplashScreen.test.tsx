@@ -8,7 +8,7 @@ import { renderApp } from '../testing/render';
 import { DECISION_MS } from './SplashScreen';
 import { SplashTexts } from './texts';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/signinScreens'));
 
 const ada: FakeAccount = {
   uid: 'uid-ada',

@@ -7,7 +7,7 @@ import { renderApp } from '../testing/render';
 import { SignupTexts, WelcomeTexts } from './texts';
 import { SIGNIN_REPORT_MS } from './useSignIn';
 
-jest.mock('../shell/screens', () => require('./testScreens'));
+jest.mock('../app/screens', () => require('../testing/signinScreens'));
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const button = () => screen.getByRole('button', { name: WelcomeTexts.button });

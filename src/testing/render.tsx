@@ -12,8 +12,8 @@ import type { AppPlatform } from '../platform';
 import { PlatformProvider } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { API_URL } from '../shell/config';
-import { DialogHost } from '../shell/DialogHost';
-import { RouteMap } from '../shell/RouteMap';
+import { DialogHost } from '../app/DialogHost';
+import { RouteMap } from '../app/RouteMap';
 import { GROUPS, type GroupName, type RouteName } from '../shell/routes';
 
 export interface StackEntry {

@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
 import { usePlatform } from '../platform';
-import { GROUPS, INITIAL_GROUP, type GroupName } from './routes';
+import { GROUPS, INITIAL_GROUP, type GroupName } from '../shell/routes';
 import { SCREENS } from './screens';
 
 const Root = createNativeStackNavigator();

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TOAST_MS, type DialogQueue, type ShownToast } from '../platform/common/hostedDialogs';
-import { Fonts, Theme } from './theme';
+import { Fonts, Theme } from '../shell/theme';
 
 /** Draws the queued alerts (newest on top) and toasts over the whole app. */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {

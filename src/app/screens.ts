@@ -11,7 +11,7 @@ import SignupScreen from '../signin/SignupScreen';
 import SplashScreen from '../signin/SplashScreen';
 import WelcomeScreen from '../signin/WelcomeScreen';
 import UploadingScreen from '../upload/UploadingScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../shell/routes';
 
 /** The screen behind each route name. */
 export const SCREENS: Record<RouteName, ComponentType> = {

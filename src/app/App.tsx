@@ -6,7 +6,7 @@ import { PlatformProvider, type AppPlatform } from '../platform';
 import type { DialogQueue } from '../platform/common/hostedDialogs';
 import { createPlatform } from '../platform/createPlatform';
 import { DialogHost } from './DialogHost';
-import { useAppFonts } from './fonts';
+import { useAppFonts } from '../shell/fonts';
 import { RouteMap } from './RouteMap';
 
 export const KEEP_AWAKE_TAG = 'vorovovav-root';
