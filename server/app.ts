@@ -11,15 +11,9 @@ import { AnalysisQueue } from './queue';
 import { apiRoutes } from './routes/api';
 import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
+import type { Services } from './services';
 import { LocalObjectStorage, STORAGE_PREFIX } from './storage';
 import { Store } from './store';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The verified caller, on the authorised routes. */
-    uid: string;
-  }
-}
 
 export interface ServerDeps {
   config: Config;
@@ -38,15 +32,6 @@ export interface Server {
   relay: PushRelay;
   storage: LocalObjectStorage;
   close(): Promise<void>;
-}
-
-export interface Services {
-  config: Config;
-  store: Store;
-  storage: LocalObjectStorage;
-  queue: AnalysisQueue;
-  relay: PushRelay;
-  verifier: Verifier;
 }
 
 const API_METHODS = 'GET, POST, PUT, DELETE';

@@ -1,7 +1,7 @@
 // The endpoints the app calls. Every one needs the caller's Firebase ID token in
 // `Authorization`, and reaches only the caller's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../app';
+import type { Services } from '../services';
 import { HttpError, isoDate, jsonObject, oneOf, text, videoIdOf } from '../http';
 import { isRelayToken } from '../push';
 import type { Video } from '../store';

@@ -1,7 +1,7 @@
 // The web push relay's client side. A browser's EventSource cannot send headers, so the
 // relay token itself (issued by the authorised POST /push/register) opens the stream.
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
+import type { Services } from '../services';
 import { HttpError, jsonObject } from '../http';
 
 function seq(value: unknown): number {

@@ -1,7 +1,7 @@
 // The storage route behind the presigned upload addresses: a PUT of the raw MP4, checked
 // before a byte is read, streamed to a temporary file and moved into place when complete.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../app';
+import type { Services } from '../services';
 import { TooLargeError, STORAGE_PREFIX } from '../storage';
 
 const OBJECT_NAME = /^([A-Za-z0-9_-]{1,128}_[0-9]{1,20})\.mp4$/;

@@ -1,0 +1,24 @@
+// The server's parts as the routes receive them. app.ts builds them; routes import only this
+// file's types, never the file that assembles the server.
+import type { Verifier } from './auth';
+import type { Config } from './config';
+import type { PushRelay } from './push';
+import type { AnalysisQueue } from './queue';
+import type { LocalObjectStorage } from './storage';
+import type { Store } from './store';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller, on the authorised routes. */
+    uid: string;
+  }
+}
+
+export interface Services {
+  config: Config;
+  store: Store;
+  storage: LocalObjectStorage;
+  queue: AnalysisQueue;
+  relay: PushRelay;
+  verifier: Verifier;
+}
