@@ -52,7 +52,7 @@ describe('backend requests', () => {
     },
   );
 
-  it('answers are values: 200, another status with its message, no JSON, no answer', async () => {
+  it('answers are values: 200, another status with its message, no JSON, no answer (only that one worth retrying)', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const http = new FakeHttp(API_URL);
     http.on('GET', '/users/exists', { exists: true });
@@ -63,13 +63,22 @@ describe('backend requests', () => {
       kind: 'status',
       status: 500,
       message: 'Database down',
+      retry: false,
     });
 
     http.on('GET', '/users/exists', { status: 200, text: '<html>' });
-    expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'failed', error: 'the answer is not JSON' });
+    expect(await getUserExists(http, TOKEN)).toEqual({
+      kind: 'failed',
+      error: 'the answer is not JSON',
+      retry: false,
+    });
 
     http.offline = true;
-    expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'failed', error: 'Network request failed' });
+    expect(await getUserExists(http, TOKEN)).toEqual({
+      kind: 'failed',
+      error: 'Network request failed',
+      retry: true,
+    });
     // No log line carries the token.
     expect(JSON.stringify(warn.mock.calls)).not.toContain(TOKEN);
     warn.mockRestore();

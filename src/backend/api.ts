@@ -1,15 +1,20 @@
 import type { Alerts } from '../platform/alerts';
 import type { Http, HttpRequest } from '../platform/http';
+import { log } from '../platform/log';
+import { describeError, type Failure } from '../platform/result';
 import { API_URL } from '../shell/config';
 import { parseJson } from './json';
 
 /** A backend answer, as a value the caller branches on. */
 export type ApiResult<T> =
   | { kind: 'ok'; body: T }
-  /** Any status other than 200, with the body's `message` (empty when it has none). */
-  | { kind: 'status'; status: number; message: string }
-  /** No answer arrived, or it was not JSON. */
-  | { kind: 'failed'; error: string };
+  /**
+   * Any status other than 200, with the body's `message` (empty when it has none). The backend
+   * has decided: the same request gets the same answer.
+   */
+  | { kind: 'status'; status: number; message: string; retry: false }
+  /** No answer arrived (worth trying again), or it was not JSON (not). */
+  | Failure;
 
 export type Method = HttpRequest['method'];
 
@@ -39,15 +44,15 @@ export async function call<T>(
     status = res.status;
     parsed = parseJson(res.text);
   } catch (e) {
-    const error =
-      e instanceof SyntaxError ? 'the answer is not JSON' : e instanceof Error ? e.message : String(e);
-    console.warn(`${method} ${path} failed: ${error}`);
-    return { kind: 'failed', error };
+    const unreadable = e instanceof SyntaxError;
+    const error = unreadable ? 'the answer is not JSON' : describeError(e);
+    log.warn(`${method} ${path} failed: ${error}`);
+    return { kind: 'failed', error, retry: !unreadable };
   }
   if (status === 200) return { kind: 'ok', body: parsed as T };
   const message = isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : '';
-  console.warn(`${method} ${path} answered ${status}`);
-  return { kind: 'status', status, message };
+  log.warn(`${method} ${path} answered ${status}`);
+  return { kind: 'status', status, message, retry: false };
 }
 
 /** The alert that user-started steps show for a status other than 200. */

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import { useAppNavigation } from '../shell/navigation';
 import { hasVideoList } from '../shell/records';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
@@ -25,7 +26,7 @@ export function PracticeStarter() {
         const stored = await hasVideoList(store);
         if (alive) setData(stored);
       } catch (e) {
-        console.warn('Could not read the recordings list:', e instanceof Error ? e.message : String(e));
+        log.warn('Could not read the recordings list:', e);
       }
     };
     void fetchdata();

@@ -1,9 +1,8 @@
 import { deleteDeviceToken } from '../backend/api';
 import type { AppPlatform } from '../platform';
+import { log } from '../platform/log';
 import { clearStore, readUserRecord } from '../shell/records';
 import { ACCOUNT_TEXTS } from './texts';
-
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The address may hold characters that mean something in a URL; its "@" reads better as it is. */
 const encodeAddress = (address: string) => encodeURIComponent(address).replace(/%40/g, '@');
@@ -45,17 +44,17 @@ export async function signOutUser(
 
   const released = await deleteDeviceToken(http, token);
   if (released.kind !== 'ok') {
-    console.warn('Sign-out stopped: the device token was not released');
+    log.warn('Sign-out stopped: the device token was not released');
     return;
   }
 
   try {
     await auth.signOut();
   } catch (e) {
-    console.warn('Sign-out stopped: the identity service did not sign out:', describe(e));
+    log.warn('Sign-out stopped: the identity service did not sign out:', e);
     return;
   }
 
-  clearStore(store).catch((e) => console.warn('Could not clear the store:', describe(e)));
+  clearStore(store).catch((e) => log.warn('Could not clear the store:', e));
   showSignIn();
 }

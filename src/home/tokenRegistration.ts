@@ -1,8 +1,7 @@
 import { putDeviceToken } from '../backend/api';
 import type { AppPlatform } from '../platform';
+import { log } from '../platform/log';
 import { readFcmToken, readUserRecord, writeFcmToken } from '../shell/records';
-
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Registers this device's push token with the backend so that finished reports reach it.
@@ -17,26 +16,26 @@ export async function sendFcmTokenToCloud({ store, push, network, http }: AppPla
       try {
         await writeFcmToken(store, fcmToken);
       } catch (e) {
-        console.warn('Could not store the device token:', describe(e));
+        log.warn('Could not store the device token:', e);
       }
     }
 
     const user = await readUserRecord(store);
     if (user.kind === 'failed') {
-      console.warn('Device token not registered: the user record is unreadable');
+      log.warn('Device token not registered: the user record is unreadable');
       return;
     }
     if (user.kind === 'absent' || typeof user.value.token !== 'string' || user.value.token === '') {
-      console.warn('Device token not registered: no signed-in user is stored');
+      log.warn('Device token not registered: no signed-in user is stored');
       return;
     }
 
     if (!(await network.isConnected())) return;
 
     const result = await putDeviceToken(http, user.value.token, fcmToken);
-    if (result.kind === 'ok') console.info('Device token registered');
-    else console.warn('Device token not registered');
+    if (result.kind === 'ok') log.info('Device token registered');
+    else log.warn('Device token not registered');
   } catch (e) {
-    console.warn('Device token not registered:', describe(e));
+    log.warn('Device token not registered:', e);
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import { readUserRecord, readVideoList, type VideoEntry } from '../shell/records';
 import { sendFcmTokenToCloud } from './tokenRegistration';
 
@@ -33,7 +34,7 @@ export function useLandingData() {
     void (async () => {
       const list = await readVideoList(store);
       if (!alive) return;
-      if (list.kind === 'failed') console.warn('The list of recordings is unreadable:', list.error);
+      if (list.kind === 'failed') log.warn('The list of recordings is unreadable:', list.error);
       setReportData(list.kind === 'value' ? list.value.data : []);
     })();
 

@@ -14,15 +14,15 @@ export function redact(text: string): string {
   return SECRETS.reduce((t, [pattern, mask]) => t.replace(pattern, mask), text);
 }
 
-const line = (message: string, details: unknown[]) =>
-  redact([message, ...details.map((d) => (typeof d === 'string' ? d : describeError(d)))].join(' '));
+// A detail is printed as text (an error as its message), so no object can carry a token past the mask.
+const text = (detail: unknown) => redact(typeof detail === 'string' ? detail : describeError(detail));
 
 export const log = {
   /** Something went wrong that the user is not told about, or is told about elsewhere. */
   warn(message: string, ...details: unknown[]): void {
-    console.warn(line(message, details));
+    console.warn(redact(message), ...details.map(text));
   },
   info(message: string, ...details: unknown[]): void {
-    console.info(line(message, details));
+    console.info(redact(message), ...details.map(text));
   },
 };

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
 import { useAppNavigation } from '../shell/navigation';
@@ -92,7 +93,7 @@ export default function InstructionScreen() {
       statuses.current = { ...statuses.current, [kind]: answer };
       await _checkCameraAndPhotos();
     } catch (e) {
-      console.warn(`Permission request for ${kind} failed:`, e);
+      log.warn(`Permission request for ${kind} failed:`, e);
     }
   };
 
@@ -107,7 +108,7 @@ export default function InstructionScreen() {
 
   useEffect(() => {
     open.current = true;
-    _checkCameraAndPhotos().catch((e) => console.warn('Permission check failed:', e));
+    _checkCameraAndPhotos().catch((e) => log.warn('Permission check failed:', e));
     return () => {
       open.current = false;
     };

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import { useAppNavigation } from '../shell/navigation';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { Fonts, Theme } from '../shell/theme';
@@ -49,7 +50,7 @@ export default function VideoTitleScreen() {
 
   useEffect(() => {
     void ensureRecordingsFolder(files).then((r) => {
-      if (r.kind === 'failed') console.warn('Could not make the recordings folder:', r.error);
+      if (r.kind === 'failed') log.warn('Could not make the recordings folder:', r.error);
     });
   }, [files]);
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { loadFonts } from '../platform/fonts';
+import { log } from '../platform/log';
 
 const FACES = {
   'GoogleSans-Regular': require('@fontsource/google-sans/files/google-sans-latin-400-normal.woff2'),
@@ -13,7 +14,7 @@ export function useAppFonts(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     loadFonts(FACES)
-      .catch((e) => console.warn('Fonts did not load; the system face stands in:', String(e)))
+      .catch((e) => log.warn('Fonts did not load; the system face stands in:', e))
       .finally(() => setReady(true));
   }, []);
   return ready;

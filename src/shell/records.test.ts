@@ -30,7 +30,7 @@ describe('stored records', () => {
   it('a failed read is reported, not thrown', async () => {
     const store = new FakeStore({ [USERDATA]: '{}' });
     store.failReads = true;
-    expect(await readUserRecord(store)).toEqual({ kind: 'failed', error: 'store read failed' });
+    expect(await readUserRecord(store)).toEqual({ kind: 'failed', error: 'store read failed', retry: true });
   });
 
   it('appends at the end, creating the list on the first entry, fields in their order', async () => {

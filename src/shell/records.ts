@@ -1,3 +1,5 @@
+import { log } from '../platform/log';
+import { describeError, type Failure } from '../platform/result';
 import type { KeyValueStore } from '../platform/store';
 
 export const USERDATA = 'userdata';
@@ -24,13 +26,11 @@ export interface VideoList {
   data: VideoEntry[];
 }
 
-/** A read of a stored record: absent is normal; `failed` covers a failed read and an unparsable value. */
-export type StoredRead<T> =
-  | { kind: 'value'; value: T }
-  | { kind: 'absent' }
-  | { kind: 'failed'; error: string };
-
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/**
+ * A read of a stored record: absent is normal. `failed` covers a read the store refused (worth
+ * trying again) and a value that is not JSON or not of the record's shape (it stays so).
+ */
+export type StoredRead<T> = { kind: 'value'; value: T } | { kind: 'absent' } | Failure;
 
 async function readJson<T>(
   store: KeyValueStore,
@@ -41,16 +41,16 @@ async function readJson<T>(
   try {
     text = await store.getItem(key);
   } catch (e) {
-    return { kind: 'failed', error: describe(e) };
+    return { kind: 'failed', error: describeError(e), retry: true };
   }
   if (text === null) return { kind: 'absent' };
   try {
     const value: unknown = JSON.parse(text);
     return isValid(value)
       ? { kind: 'value', value }
-      : { kind: 'failed', error: `${key} has an unexpected shape` };
+      : { kind: 'failed', error: `${key} has an unexpected shape`, retry: false };
   } catch {
-    return { kind: 'failed', error: `${key} is not JSON` };
+    return { kind: 'failed', error: `${key} is not JSON`, retry: false };
   }
 }
 
@@ -101,7 +101,7 @@ export function appendVideoEntry(store: KeyValueStore, entry: VideoEntry): Promi
         read.kind === 'value' ? { ...read.value, data: [...read.value.data, entry] } : { data: [entry] };
       await store.setItem(VIDEODATA, JSON.stringify(list));
     } catch (e) {
-      console.warn('Could not store the recording:', describe(e));
+      log.warn('Could not store the recording:', e);
     }
   });
   appendQueues.set(store, run);

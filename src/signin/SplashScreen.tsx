@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import type { Unsubscribe } from '../platform/result';
 import { useAppNavigation } from '../shell/navigation';
 import { Fonts, Theme } from '../shell/theme';
@@ -43,7 +44,7 @@ export default function SplashScreen() {
           }, DECISION_MS);
         });
       },
-      (e: unknown) => console.warn('Connectivity check failed:', e instanceof Error ? e.message : e),
+      (e: unknown) => log.warn('Connectivity check failed:', e),
     );
 
     return () => {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { log } from '../platform/log';
 import { config } from '../shell/config';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { BrandedTop, Pictures } from './pictures';
@@ -13,7 +14,7 @@ export default function WelcomeScreen() {
   const { busy, signIn } = useSignIn();
 
   const openTerms = () => {
-    links.open(config.termsUrl).catch((e: unknown) => console.warn('Could not open the terms page:', e));
+    links.open(config.termsUrl).catch((e: unknown) => log.warn('Could not open the terms page:', e));
   };
 
   return (

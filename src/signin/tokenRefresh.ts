@@ -1,9 +1,8 @@
 import type { AuthUser } from '../platform/auth';
+import { log } from '../platform/log';
 import type { PushMessaging } from '../platform/push';
 import type { KeyValueStore } from '../platform/store';
 import { readUserRecord, writeUserRecord, type UserRecord } from '../shell/records';
-
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Gives the stored user record a freshly minted ID token at start-up. The device token is asked
@@ -16,18 +15,18 @@ export async function refreshStoredToken(user: AuthUser, store: KeyValueStore, p
     (t) => {
       if (t) deviceToken = t;
     },
-    (e) => console.warn('Device token unavailable:', describe(e)),
+    (e) => log.warn('Device token unavailable:', e),
   );
 
   let token: string;
   try {
     token = await user.getIdToken(true);
   } catch (e) {
-    console.warn('ID token refresh failed:', describe(e));
+    log.warn('ID token refresh failed:', e);
     return;
   }
   const read = await readUserRecord(store);
-  if (read.kind === 'failed') console.warn('Stored user unreadable:', read.error);
+  if (read.kind === 'failed') log.warn('Stored user unreadable:', read.error);
   if (read.kind !== 'value') return;
   const { FullName, PhotoURL, Email, uid } = read.value;
   const record: UserRecord = {
@@ -41,6 +40,6 @@ export async function refreshStoredToken(user: AuthUser, store: KeyValueStore, p
   try {
     await writeUserRecord(store, record);
   } catch (e) {
-    console.warn('Could not store the refreshed user:', describe(e));
+    log.warn('Could not store the refreshed user:', e);
   }
 }

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getUserExists, showStatusAlert } from '../backend/api';
 import { usePlatform } from '../platform';
 import { GoogleSignInError } from '../platform/googleSignIn';
-import type { Unsubscribe } from '../platform/result';
+import { log } from '../platform/log';
+import { describeError, type Unsubscribe } from '../platform/result';
 import { Google_webClientId } from '../shell/config';
 import { useAppNavigation } from '../shell/navigation';
 import { writeUserRecord, type UserRecord } from '../shell/records';
@@ -19,8 +20,6 @@ interface SignedInValues {
   uid: string;
 }
 
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** The text of the alert for a sign-in that ended before the user was signed in. */
 function failureText(e: unknown): string {
   if (e instanceof GoogleSignInError) {
@@ -28,7 +27,7 @@ function failureText(e: unknown): string {
     if (e.code === 'IN_PROGRESS') return WelcomeTexts.inProgress;
     if (e.code === 'PLAY_SERVICES_NOT_AVAILABLE') return WelcomeTexts.noPlayServices;
   }
-  return WelcomeTexts.errorPrefix + describe(e);
+  return WelcomeTexts.errorPrefix + describeError(e);
 }
 
 /** The sign-in screen's sequence: Google, the identity service, the stored user, the profile check. */
@@ -74,7 +73,7 @@ export function useSignIn() {
       };
       // The check does not wait for the write: the next screens read the record later.
       writeUserRecord(store, record).catch((e: unknown) =>
-        console.warn('Could not store the signed-in user:', describe(e)),
+        log.warn('Could not store the signed-in user:', e),
       );
       const answer = await getUserExists(http, token);
       if (closed.current) return;
@@ -129,7 +128,7 @@ export function useSignIn() {
         reported.getIdToken().then(
           (token) => checkexisting(token, values),
           (e: unknown) => {
-            console.warn('ID token unavailable:', describe(e));
+            log.warn('ID token unavailable:', e);
             if (!closed.current) setBusy(false);
           },
         );

@@ -2,13 +2,14 @@ import { Linking } from 'react-native';
 
 import { isOpenableLink } from '../common/safeLinks';
 import type { LinkOpener } from '../links';
+import { log } from '../log';
 
 export function createWebLinks(): LinkOpener {
   return {
     canOpen: async (url) => isOpenableLink(url),
     async open(url) {
       if (!isOpenableLink(url)) {
-        console.warn('Refused to open a link that is not a web or mail address');
+        log.warn('Refused to open a link that is not a web or mail address');
         throw new Error('Unsupported link');
       }
       await Linking.openURL(url);

@@ -1,5 +1,6 @@
 import { API_URL } from '../../shell/config';
 import type { AuthSession, AuthUser } from '../auth';
+import { log } from '../log';
 import type { PushMessage, PushMessaging } from '../push';
 import type { Unsubscribe } from '../result';
 import { createWebAuth } from './auth';
@@ -112,7 +113,7 @@ export function createWebPush(auth: AuthSession = createWebAuth()): PushMessagin
         );
         stream.onmessage = deliver;
       },
-      (e: unknown) => console.warn('Push messages unavailable:', e instanceof Error ? e.message : e),
+      (e: unknown) => log.warn('Push messages unavailable:', e),
     );
   }
 

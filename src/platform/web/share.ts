@@ -1,3 +1,4 @@
+import { log } from '../log';
 import type { ShareContent, ShareSheet } from '../share';
 import type { Toasts } from '../toasts';
 
@@ -97,7 +98,7 @@ export function createWebShare(toasts?: Toasts, browser: ShareBrowser = globalTh
           }
         } catch (e) {
           if (isAbort(e)) return false;
-          console.warn('The share sheet failed:', e instanceof Error ? e.name : String(e));
+          log.warn('The share sheet failed:', e instanceof Error ? e.name : e);
           // Falls through to the copy below.
         }
       }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraHandle, CameraViewProps, RecordOptions } from '../../camera';
+import { log } from '../../log';
 import { createFile, createWebFiles } from '../files';
 import type { FromDetector, ToDetector } from './protocol';
 
@@ -138,7 +139,7 @@ export function CameraView(props: CameraViewProps) {
         closeRecorder = rec.close;
         latest.current.onReady?.(rec.handle);
       })
-      .catch((e) => console.warn('The camera could not be opened:', e));
+      .catch((e) => log.warn('The camera could not be opened:', e));
     return () => {
       closed = true;
       stopDetecting();

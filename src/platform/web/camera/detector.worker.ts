@@ -4,6 +4,7 @@ import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
 
+import { describeError } from '../../result';
 import { INPUT_SIZE, SCORE_THRESHOLD, type FromDetector, type ToDetector } from './protocol';
 
 const scope = self as unknown as {
@@ -65,7 +66,7 @@ async function detect(picture: ImageBitmap): Promise<FromDetector> {
       input.dispose();
     }
   } catch (e) {
-    return { type: 'error', error: e instanceof Error ? e.message : String(e), lasting: false };
+    return { type: 'error', error: describeError(e), lasting: false };
   } finally {
     picture.close();
   }
