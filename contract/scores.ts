@@ -11,7 +11,7 @@ export type ScoreName = (typeof SCORE_NAMES)[number];
 export const SCORE_MIN = 0;
 export const SCORE_MAX = 100;
 
-/** One score per measure, members in the order of SCORE_NAMES. */
+/** One score per measure, members in the order of SCORE_NAMES (the engine gives whole numbers). */
 export interface ScoreSet {
   Smile: number;
   'Eye Contact': number;

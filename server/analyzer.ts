@@ -1,18 +1,13 @@
 // The seam between the job queue and the analysis engine. The queue only knows this
 // interface; the engine lives in server/analysis/.
+import type { ScoreSet, VoiceCounts } from '../contract/scores';
 
 /** Scores of one recording, as GET /scores/<video_id> carries them. */
 export interface AnalysisResult {
-  /** Whole numbers 0..100; members exactly in this order. */
-  self: {
-    Smile: number;
-    'Eye Contact': number;
-    Calmness: number;
-    Pronunciation: number;
-  };
+  self: ScoreSet;
   /** The evidence behind every figure; stored, not shown by the app. */
   ai: Record<string, unknown>;
-  voice: { Pauses: number; Filler: number };
+  voice: VoiceCounts;
 }
 
 export interface Analyzer {

@@ -1,6 +1,6 @@
 // The reference backend: the REST endpoints the app calls, the storage route behind the
 // presigned upload addresses, the web push relay, and the analysis queue behind them.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Analyzer } from './analyzer';
 import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
@@ -8,6 +8,7 @@ import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { PushRelay, pushRouter, reportReadyMessage, type PushSender } from './push';
 import { AnalysisQueue } from './queue';
+import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
 import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
@@ -46,7 +47,17 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
       serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
     },
     bodyLimit: config.maxBodyBytes,
+    ajv: {
+      customOptions: {
+        // a number where a text belongs is refused, not turned into one
+        coerceTypes: false,
+        // the refusal of a failing value is read from the schema that holds it
+        verbose: true,
+        keywords: REFUSAL_KEYWORDS,
+      },
+    },
   });
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   const db = openDatabase(config.dataDir);
   const store = new Store(db);
   const storage = new LocalObjectStorage(
@@ -79,7 +90,8 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
 
   app.decorateRequest('uid', '');
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError, req, reply) => {
+    const err = thrown.validation ? refusalOf(thrown) : thrown;
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

@@ -1,5 +1,6 @@
 // The durable analysis queue: one job per registered upload, kept in SQLite so that a restart
 // picks up where the last run stopped, worked off by a bounded number of concurrent analyses.
+import { isCount, isScore, orderedScores, SCORE_MAX, SCORE_MIN, SCORE_NAMES, type ScoreName } from '../contract/scores';
 import { AnalysisError, type AnalysisResult, type Analyzer } from './analyzer';
 import type { DB } from './db';
 
@@ -29,32 +30,17 @@ interface ClaimedJob {
   attempts: number;
 }
 
-const SCORE_NAMES = ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation'] as const;
-
-function isScore(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
-}
-
-function isCount(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0;
-}
-
 /** Copies an engine's answer into the stored shape, refusing one that would show nonsense. */
 export function checkResult(r: AnalysisResult): AnalysisResult {
-  const self = r?.self as Record<string, unknown> | undefined;
+  const self: Partial<Record<ScoreName, unknown>> | undefined = r?.self;
   if (!self || !SCORE_NAMES.every((name) => isScore(self[name]))) {
-    throw new Error('the analyzer answered scores outside 0..100');
+    throw new Error(`the analyzer answered scores outside ${SCORE_MIN}..${SCORE_MAX}`);
   }
   if (!isCount(r.voice?.Pauses) || !isCount(r.voice?.Filler)) {
     throw new Error('the analyzer answered invalid voice counts');
   }
   return {
-    self: {
-      Smile: r.self.Smile,
-      'Eye Contact': r.self['Eye Contact'],
-      Calmness: r.self.Calmness,
-      Pronunciation: r.self.Pronunciation,
-    },
+    self: orderedScores(r.self),
     ai: r.ai && typeof r.ai === 'object' ? r.ai : {},
     voice: { Pauses: r.voice.Pauses, Filler: r.voice.Filler },
   };

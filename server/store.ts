@@ -1,4 +1,5 @@
 // Records of users and their videos. Routes talk to this interface, never to SQL.
+import type { AnalysisStatus } from '../contract/scores';
 import type { AnalysisResult } from './analyzer';
 import type { DB } from './db';
 
@@ -13,7 +14,7 @@ export interface Profile {
  * awaiting_upload: an upload address was handed out; uploaded: the file is in place;
  * queued / processing: registered for analysis; processed / failed: finished.
  */
-export type VideoStatus = 'awaiting_upload' | 'uploaded' | 'queued' | 'processing' | 'processed' | 'failed';
+export type VideoStatus = AnalysisStatus;
 
 export interface Video {
   videoId: string;

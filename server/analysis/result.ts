@@ -1,5 +1,6 @@
 // From the measurements to the answer of GET /scores: the scores, the counts, and the
 // evidence behind every one of them.
+import type { ScoreSet } from '../../contract/scores';
 import type { AnalysisResult } from '../analyzer';
 import type { VoiceMeasurement } from './audio/measure';
 import type { Probe, FrameSize } from './decode';
@@ -38,13 +39,15 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
     ? voice.speech[voice.speech.length - 1].end - voice.speech[0].start
     : 0;
 
+  const self: ScoreSet = {
+    Smile: face.Smile,
+    'Eye Contact': face['Eye Contact'],
+    Calmness: face.Calmness,
+    Pronunciation: pron.score,
+  };
+
   return {
-    self: {
-      Smile: face.Smile,
-      'Eye Contact': face['Eye Contact'],
-      Calmness: face.Calmness,
-      Pronunciation: pron.score,
-    },
+    self,
     ai: {
       engine: ENGINE_VERSION,
       recording: {

@@ -1,15 +1,60 @@
 // The endpoints the app calls. Every one needs the caller's Firebase ID token in
 // `Authorization`, and reaches only the caller's own records.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Services } from '../services';
-import { HttpError, isoDate, jsonObject, oneOf, text, videoIdOf } from '../http';
+import type { PendingScores, ScoresAnswer } from '../../contract/scores';
+import { isVideoIdOf } from '../../contract/videoId';
+import { HttpError } from '../http';
 import { isRelayToken } from '../push';
-import type { Video } from '../store';
+import { answers, jsonBody, oneOf, text, VIDEO_ID_REFUSAL } from '../schemas';
+import type { Services } from '../services';
+import type { Profile, Video } from '../store';
 
 const GENDERS = ['male', 'female', 'other'] as const;
 const OCCUPATIONS = ['Student', 'Employed', 'Self-Employed'] as const;
 const MAX_TOKEN = 4096;
 const MAX_QUESTION = 2000;
+const DOB_REFUSAL = 'dob must be a real date as YYYY-MM-DD';
+
+const profileBody = jsonBody(
+  {
+    dob: { type: 'string', format: 'date', refusal: DOB_REFUSAL },
+    gender: oneOf('gender', GENDERS),
+    version: text('version', 32, {
+      keywords: { pattern: '^[0-9A-Za-z][0-9A-Za-z.+-]*$' },
+      refusals: { pattern: 'version must be a version number' },
+    }),
+    occupation: oneOf('occupation', OCCUPATIONS),
+  },
+  ['dob', 'gender', 'version', 'occupation'],
+);
+
+const deviceTokenBody = jsonBody({ fcm_token: text('fcm_token', MAX_TOKEN) }, ['fcm_token']);
+
+const presignBody = jsonBody(
+  {
+    question: text('question', MAX_QUESTION, {
+      keywords: { pattern: '\\S' },
+      refusals: { pattern: 'question must not be empty' },
+    }),
+    video_id: { $ref: 'videoId#' },
+  },
+  ['question', 'video_id'],
+);
+
+const completionBody = jsonBody(
+  {
+    video_id: { $ref: 'videoId#' },
+    fcmToken: { type: ['string', 'null'], maxLength: MAX_TOKEN, refusal: 'fcmToken must be a text or null' },
+  },
+  ['video_id'],
+);
+
+const videoParams = { type: 'object', properties: { '*': { $ref: 'videoId#' } }, required: ['*'] };
+
+/** The format check of a date leaves the years before 1900 and the future to this one. */
+function isPlausibleBirthDate(dob: string): boolean {
+  return Number(dob.slice(0, 4)) >= 1900 && Date.parse(`${dob}T00:00:00Z`) <= Date.now();
+}
 
 function idToken(req: FastifyRequest): string {
   const raw = req.headers.authorization?.trim() ?? '';
@@ -17,23 +62,15 @@ function idToken(req: FastifyRequest): string {
   return raw.startsWith('Bearer ') ? raw.slice(7).trim() : raw;
 }
 
-/** The scores answer: fixed member order, because the app explains each bar by its position. */
-function scoresOf(v: Video) {
-  if (v.status === 'processed' && v.scores) {
-    const { self, ai, voice } = v.scores;
-    return {
-      status: 'processed',
-      self: {
-        Smile: self.Smile,
-        'Eye Contact': self['Eye Contact'],
-        Calmness: self.Calmness,
-        Pronunciation: self.Pronunciation,
-      },
-      ai,
-      voice: { Pauses: voice.Pauses, Filler: voice.Filler },
-    };
-  }
-  const waiting: Record<string, unknown> = { status: v.status, self: {}, ai: {}, voice: {} };
+/** The scores answer; its response schema fixes the member order the app relies on. */
+function scoresOf(v: Video): ScoresAnswer['scores'] {
+  if (v.status === 'processed' && v.scores) return { status: 'processed', ...v.scores };
+  const waiting: PendingScores = {
+    status: v.status as PendingScores['status'],
+    self: {},
+    ai: {},
+    voice: {},
+  };
   if (v.status === 'failed') waiting.message = v.error ?? 'The analysis could not be completed.';
   return waiting;
 }
@@ -59,80 +96,105 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     }
   });
 
-  /** The caller's video, or 404 for an unknown id or someone else's. */
-  const ownVideo = (value: unknown, uid: string): Video => {
-    const { id, mine } = videoIdOf(value, uid);
-    const video = mine ? store.getVideo(id) : undefined;
+  /** The caller's video, or 404 for someone else's or an unknown one. */
+  const ownVideo = (id: string, uid: string): Video => {
+    const video = isVideoIdOf(id, uid) ? store.getVideo(id) : undefined;
     if (!video || video.uid !== uid) throw new HttpError(404, 'No such video');
     return video;
   };
 
-  app.get('/users/exists', async (req) => ({ exists: store.profileExists(req.uid) }));
+  app.get(
+    '/users/exists',
+    { schema: { response: answers({ type: 'object', properties: { exists: { type: 'boolean' } } }) } },
+    async (req) => ({ exists: store.profileExists(req.uid) }),
+  );
 
-  app.post('/users/profile', async (req) => {
-    const b = jsonObject(req.body);
-    const profile = {
-      dob: isoDate(b, 'dob'),
-      gender: oneOf(b, 'gender', GENDERS),
-      version: text(b, 'version', 32),
-      occupation: oneOf(b, 'occupation', OCCUPATIONS),
-    };
-    if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(profile.version))
-      throw new HttpError(400, 'version must be a version number');
-    store.saveProfile(req.uid, profile);
-    return { saved: true };
-  });
+  const saved = answers({ type: 'object', properties: { saved: { type: 'boolean' } } });
 
-  app.put('/update_token', async (req) => {
-    const token = text(jsonObject(req.body), 'fcm_token', MAX_TOKEN);
-    store.setDeviceToken(req.uid, token);
-    return { saved: true };
-  });
+  app.post<{ Body: Profile }>(
+    '/users/profile',
+    { schema: { body: profileBody, response: saved } },
+    async (req) => {
+      const { dob, gender, version, occupation } = req.body;
+      if (!isPlausibleBirthDate(dob)) throw new HttpError(400, DOB_REFUSAL);
+      store.saveProfile(req.uid, { dob, gender, version, occupation });
+      return { saved: true };
+    },
+  );
 
-  app.delete('/update_token', async (req) => {
-    const released = store.releaseDeviceToken(req.uid);
-    // a web client's relay token goes with it, messages and open streams included
-    if (released && isRelayToken(released)) relay.revoke(released, req.uid);
-    return { released: released !== undefined };
-  });
+  app.put<{ Body: { fcm_token: string } }>(
+    '/update_token',
+    { schema: { body: deviceTokenBody, response: saved } },
+    async (req) => {
+      store.setDeviceToken(req.uid, req.body.fcm_token);
+      return { saved: true };
+    },
+  );
 
-  app.post('/upload_video', async (req) => {
-    const b = jsonObject(req.body);
-    const question = text(b, 'question', MAX_QUESTION);
-    if (question.trim() === '') throw new HttpError(400, 'question must not be empty');
-    const { id, mine } = videoIdOf(b.video_id, req.uid);
-    if (!mine) throw new HttpError(400, 'video_id must be your user id, "_" and digits');
-    const existing = store.getVideo(id);
-    if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
-      throw new HttpError(409, 'This video has already been uploaded');
-    }
-    store.recordVideo(id, req.uid, question);
-    const base = config.publicUrl || `${req.protocol}://${req.host}`;
-    return { url: storage.presignPut(base, id) };
-  });
+  app.delete(
+    '/update_token',
+    { schema: { response: answers({ type: 'object', properties: { released: { type: 'boolean' } } }) } },
+    async (req) => {
+      const released = store.releaseDeviceToken(req.uid);
+      // a web client's relay token goes with it, messages and open streams included
+      if (released && isRelayToken(released)) relay.revoke(released, req.uid);
+      return { released: released !== undefined };
+    },
+  );
 
-  app.put('/upload_video', async (req) => {
-    const b = jsonObject(req.body);
-    const video = ownVideo(b.video_id, req.uid);
-    const fcmToken = b.fcmToken ?? null;
-    if (fcmToken !== null && (typeof fcmToken !== 'string' || fcmToken.length > MAX_TOKEN)) {
-      throw new HttpError(400, 'fcmToken must be a text or null');
-    }
-    if (
-      video.status === 'awaiting_upload' ||
-      (video.status === 'uploaded' && !storage.exists(video.videoId))
-    ) {
-      throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
-    }
-    // registering twice (a retried request) queues one analysis
-    if (video.status === 'uploaded') queue.enqueue(video.videoId, fcmToken);
-    return { status: store.getVideo(video.videoId)?.status };
-  });
+  app.post<{ Body: { question: string; video_id: string } }>(
+    '/upload_video',
+    {
+      schema: {
+        body: presignBody,
+        response: answers({ type: 'object', properties: { url: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const { question, video_id: id } = req.body;
+      if (!isVideoIdOf(id, req.uid)) throw new HttpError(400, VIDEO_ID_REFUSAL);
+      const existing = store.getVideo(id);
+      if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
+        throw new HttpError(409, 'This video has already been uploaded');
+      }
+      store.recordVideo(id, req.uid, question);
+      const base = config.publicUrl || `${req.protocol}://${req.host}`;
+      return { url: storage.presignPut(base, id) };
+    },
+  );
 
-  app.get('/scores/*', async (req) => {
-    const video = ownVideo((req.params as { '*': string })['*'], req.uid);
-    return { scores: scoresOf(video) };
-  });
+  app.put<{ Body: { video_id: string; fcmToken?: string | null } }>(
+    '/upload_video',
+    {
+      schema: {
+        body: completionBody,
+        response: answers({ type: 'object', properties: { status: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const video = ownVideo(req.body.video_id, req.uid);
+      const fcmToken = req.body.fcmToken ?? null;
+      if (
+        video.status === 'awaiting_upload' ||
+        (video.status === 'uploaded' && !storage.exists(video.videoId))
+      ) {
+        throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
+      }
+      // registering twice (a retried request) queues one analysis
+      if (video.status === 'uploaded') queue.enqueue(video.videoId, fcmToken);
+      return { status: store.getVideo(video.videoId)?.status };
+    },
+  );
 
-  app.post('/push/register', async (req) => ({ token: relay.register(req.uid) }));
+  app.get<{ Params: { '*': string } }>(
+    '/scores/*',
+    { schema: { params: videoParams, response: answers({ $ref: 'scoresAnswer#' }) } },
+    async (req) => ({ scores: scoresOf(ownVideo(req.params['*'], req.uid)) }),
+  );
+
+  app.post(
+    '/push/register',
+    { schema: { response: answers({ type: 'object', properties: { token: { type: 'string' } } }) } },
+    async (req) => ({ token: relay.register(req.uid) }),
+  );
 }

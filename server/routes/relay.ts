@@ -1,8 +1,21 @@
 // The web push relay's client side. A browser's EventSource cannot send headers, so the
 // relay token itself (issued by the authorised POST /push/register) opens the stream.
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http';
+import { answers, jsonBody } from '../schemas';
 import type { Services } from '../services';
-import { HttpError, jsonObject } from '../http';
+
+const UNKNOWN_TOKEN = 'Unknown push token';
+/** Any token but a known one is as unknown as a wrong one. */
+const relayToken = { type: 'string', refusal: UNKNOWN_TOKEN, refusalStatus: 404 };
+
+const ackBody = jsonBody(
+  {
+    token: relayToken,
+    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal: 'id must be a message id' },
+  },
+  ['token', 'id'],
+);
 
 function seq(value: unknown): number {
   const s = Array.isArray(value) ? value[0] : value;
@@ -10,29 +23,39 @@ function seq(value: unknown): number {
 }
 
 export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
-  app.get('/push/events', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const token = typeof q.token === 'string' ? q.token : '';
-    if (!token || !relay.owner(token)) throw new HttpError(404, 'Unknown push token');
-    const acked = Math.max(seq(req.headers['last-event-id']), seq(q.last_event_id));
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    relay.attach(token, reply.raw, acked);
-  });
+  app.get<{ Querystring: { token: string; last_event_id?: unknown } }>(
+    '/push/events',
+    { schema: { querystring: { type: 'object', properties: { token: relayToken }, required: ['token'] } } },
+    async (req, reply) => {
+      const { token } = req.query;
+      if (!relay.owner(token)) throw new HttpError(404, UNKNOWN_TOKEN);
+      // an unreadable id acknowledges nothing, so nothing is lost
+      const acked = Math.max(seq(req.headers['last-event-id']), seq(req.query.last_event_id));
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      relay.attach(token, reply.raw, acked);
+    },
+  );
 
-  app.post('/push/ack', async (req) => {
-    const b = jsonObject(req.body);
-    const token = typeof b.token === 'string' ? b.token : '';
-    if (!token || !relay.owner(token)) throw new HttpError(404, 'Unknown push token');
-    if (!Number.isSafeInteger(b.id) || (b.id as number) < 1)
-      throw new HttpError(400, 'id must be a message id');
-    relay.ack(token, b.id as number);
-    return { acked: b.id };
-  });
+  app.post<{ Body: { token: string; id: number } }>(
+    '/push/ack',
+    {
+      schema: {
+        body: ackBody,
+        response: answers({ type: 'object', properties: { acked: { type: 'integer' } } }),
+      },
+    },
+    async (req) => {
+      const { token, id } = req.body;
+      if (!relay.owner(token)) throw new HttpError(404, UNKNOWN_TOKEN);
+      relay.ack(token, id);
+      return { acked: id };
+    },
+  );
 }
