@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { ACCENT, Theme } from '../shell/theme';
+import { ACCENT, Theme } from './theme';
 
 const SWEEP_MS = 1400;
 
