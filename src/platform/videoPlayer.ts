@@ -3,12 +3,46 @@ import type { ComponentType } from 'react';
 export interface VideoPlayerProps {
   /** Absolute path of a local recording. */
   source: string;
-  disableBack?: boolean;
-  disableFullscreen?: boolean;
-  disableSeekbar?: boolean;
+  /**
+   * The player has no back button, no full-screen button and no seek bar; the screens that
+   * show it say so where they use it, and cannot ask for them.
+   */
+  disableBack?: true;
+  disableFullscreen?: true;
+  disableSeekbar?: true;
+  /** The time display (on unless turned off). */
   showTimer?: boolean;
   style?: object;
 }
 
-/** A video player with its own on-screen controls. */
+/**
+ * A video player with its own on-screen controls: it plays the file once from the moment it has
+ * loaded, at full volume; the picture is centred and fits its area.
+ */
 export type VideoPlayer = ComponentType<VideoPlayerProps>;
+
+/** How the picture meets its area: whole and centred, or filling it (cropped). */
+export type VideoFit = 'contain' | 'cover';
+
+/** The per-platform picture and sound under the player's controls; it shows no controls itself. */
+export interface VideoSurfaceProps {
+  source: string;
+  paused: boolean;
+  /** 0 to 1. */
+  volume: number;
+  fit: VideoFit;
+  /** The file is ready to play; `duration` in seconds. */
+  onLoad(info: { duration: number }): void;
+  /** The playing position moved; seconds. */
+  onProgress(info: { currentTime: number }): void;
+  /**
+   * Playback stopped without being paused: at the end of the file (`ended`), or because the
+   * device would not start it. Playing again after the end starts from the beginning.
+   */
+  onStop(info: { ended: boolean }): void;
+  /** The file cannot be played. */
+  onError(error: string): void;
+  style?: object;
+}
+
+export type VideoSurface = ComponentType<VideoSurfaceProps>;

@@ -1,5 +1,5 @@
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable, unavailableView } from '../common/unavailable';
+import { unavailable } from '../common/unavailable';
 import type { AppPlatform } from '../index';
 import { FakeAnalytics } from './analytics';
 import { FakeAuth } from './auth';
@@ -10,15 +10,20 @@ import { FakeFiles } from './files';
 import { FakeGoogleSignIn } from './googleSignIn';
 import { FakeHttp } from './http';
 import { FakeNetwork } from './network';
+import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakePush } from './push';
 import { FakeShare } from './share';
 import { FakeStore } from './store';
+import { FakeUploader } from './uploader';
+import { FakeVideo } from './VideoPlayer';
 
 export { FakeStore } from './store';
 export { FakeNetwork } from './network';
 export { FakeHttp, json } from './http';
 export { FakeBackAction, FakeKeepAwake, FakeLinks, FakeStatusBar } from './device';
+export { FakeUploader } from './uploader';
+export { FakeVideo } from './VideoPlayer';
 
 /** The fakes a test can reach to script and inspect, beside the set the app sees. */
 export interface Fakes {
@@ -28,10 +33,13 @@ export interface Fakes {
   auth: FakeAuth;
   googleSignIn: FakeGoogleSignIn;
   push: FakePush;
+  notifications: FakeNotifications;
   analytics: FakeAnalytics;
   permissions: FakePermissions;
   camera: FakeCamera;
   files: FakeFiles;
+  uploader: FakeUploader;
+  video: FakeVideo;
   share: FakeShare;
   backAction: FakeBackAction;
   keepAwake: FakeKeepAwake;
@@ -51,10 +59,13 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     auth: new FakeAuth(),
     googleSignIn: new FakeGoogleSignIn(),
     push: new FakePush(),
+    notifications: new FakeNotifications(),
     analytics: new FakeAnalytics(),
     permissions: new FakePermissions(),
     camera: new FakeCamera(files),
     files,
+    uploader: new FakeUploader(files),
+    video: new FakeVideo(files),
     share: new FakeShare(),
     backAction: new FakeBackAction(),
     keepAwake: new FakeKeepAwake(),
@@ -69,13 +80,13 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     auth: fakes.auth,
     googleSignIn: fakes.googleSignIn,
     push: fakes.push,
-    notifications: unavailable('Notifications'),
+    notifications: fakes.notifications,
     analytics: fakes.analytics,
     permissions: fakes.permissions,
     camera: fakes.camera,
     files: fakes.files,
-    uploader: unavailable('Uploads'),
-    VideoPlayer: unavailableView('Video player'),
+    uploader: fakes.uploader,
+    VideoPlayer: fakes.video.Player,
     capture: unavailable('Screen capture'),
     share: fakes.share,
     links: fakes.links,

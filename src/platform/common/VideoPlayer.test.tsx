@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeFiles } from '../fake/files';
+import { FakeVideo } from '../fake/VideoPlayer';
+import { clock, CONTROLS_FADE_MS, DOUBLE_TAP_MS, timeDisplay } from './VideoPlayer';
+
+const PATH = '/storage/emulated/0/VorovovAV/InterviewVideos/U_T.mp4';
+
+async function open(source = PATH) {
+  const files = new FakeFiles();
+  files.writeFile(PATH, 'AAAA');
+  const video = new FakeVideo(files);
+  await render(<video.Player source={source} disableBack disableFullscreen disableSeekbar showTimer />);
+  return video;
+}
+
+const button = (name: string | RegExp) => screen.queryByRole('button', { name });
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('time display', () => {
+  it.each([
+    [0, '00:00'],
+    [9.99, '00:09'],
+    [75, '01:15'],
+    [600, '10:00'],
+    [6000, '100:00'],
+  ])('clock(%p) is %p', (s, text) => expect(clock(s)).toBe(text));
+
+  it.each([
+    ['left', 60, 0, '-01:00'],
+    ['left', 60, 0.9, '-01:00'],
+    ['left', 60, 1, '-00:59'],
+    ['left', 20.6, 20.6, '-00:00'],
+    ['played', 60, 59.5, '00:59'],
+    ['played', 20.6, 20.6, '00:21'],
+  ] as const)('%s of %ps at %ps reads %p', (mode, duration, at, text) =>
+    expect(timeDisplay(mode, duration, at)).toBe(text),
+  );
+});
+
+describe('video player', () => {
+  it('plays at full volume once loaded, shows the time left, and a press switches to the time played', async () => {
+    const video = await open();
+    expect(video.state).toMatchObject({ source: PATH, paused: false, volume: 1, fit: 'contain' });
+    await act(() => video.load(42));
+    expect(screen.getByText('-00:42')).toBeTruthy();
+    expect(screen.getByRole('adjustable', { name: 'Volume' })).toBeTruthy();
+    await act(() => video.playTo(12.4));
+    expect(screen.getByText('-00:30')).toBeTruthy();
+    await fireEvent.press(button('Time left')!);
+    expect(screen.getByText('00:12')).toBeTruthy();
+    await fireEvent.press(button('Time played')!);
+    expect(screen.getByText('-00:30')).toBeTruthy();
+  });
+
+  it('pauses and plays; at the end it stops and offers to play again', async () => {
+    const video = await open();
+    await act(() => video.load(20));
+    await fireEvent.press(button('Pause')!);
+    expect(video.state.paused).toBe(true);
+    await fireEvent.press(button('Play')!);
+    expect(video.state.paused).toBe(false);
+    await act(() => video.playTo(20));
+    expect(button('Play')).toBeTruthy();
+    expect(screen.getByText('-00:00')).toBeTruthy();
+    expect(video.state.paused).toBe(true);
+  });
+
+  it('shows Play when the device will not start playback by itself', async () => {
+    const video = await open();
+    await act(() => video.load(20));
+    await act(() => video.refuseToPlay());
+    expect(button('Play')).toBeTruthy();
+  });
+
+  it('fades the controls 15 s after loading, and each touch of a control restarts the wait', async () => {
+    const video = await open();
+    // Before the file has loaded nothing fades.
+    await advance(CONTROLS_FADE_MS * 2);
+    expect(button('Pause')).toBeTruthy();
+
+    await act(() => video.load(60));
+    await advance(CONTROLS_FADE_MS - 1000);
+    await fireEvent.press(button('Time left')!);
+    await advance(CONTROLS_FADE_MS - 1000);
+    expect(button('Pause')).toBeTruthy();
+    await advance(1000);
+    expect(button('Pause')).toBeNull();
+    expect(button('Time played')).toBeNull();
+    expect(screen.queryByRole('adjustable', { name: 'Volume' })).toBeNull();
+  });
+
+  it('a tap on the picture hides or shows the controls; shown again, they fade again', async () => {
+    const video = await open();
+    await act(() => video.load(60));
+    await fireEvent.press(button('Video')!);
+    // A single tap waits to be sure no second one follows.
+    expect(button('Pause')).toBeTruthy();
+    await advance(DOUBLE_TAP_MS);
+    expect(button('Pause')).toBeNull();
+
+    await fireEvent.press(button('Video')!);
+    await advance(DOUBLE_TAP_MS);
+    expect(button('Pause')).toBeTruthy();
+    await advance(CONTROLS_FADE_MS);
+    expect(button('Pause')).toBeNull();
+  });
+
+  it('two taps within 300 ms switch between fitting and filling the frame and leave the controls as they were', async () => {
+    const video = await open();
+    await act(() => video.load(60));
+    await fireEvent.press(button('Video')!);
+    await advance(DOUBLE_TAP_MS - 50);
+    await fireEvent.press(button('Video')!);
+    await advance(DOUBLE_TAP_MS);
+    expect(video.state.fit).toBe('cover');
+    expect(button('Pause')).toBeTruthy();
+
+    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video')!);
+    expect(video.state.fit).toBe('contain');
+
+    // Taps further apart are two single taps: hidden, then shown.
+    await fireEvent.press(button('Video')!);
+    await advance(DOUBLE_TAP_MS);
+    await fireEvent.press(button('Video')!);
+    await advance(DOUBLE_TAP_MS);
+    expect(video.state.fit).toBe('contain');
+    expect(button('Pause')).toBeTruthy();
+  });
+
+  it('the volume steps with a screen reader and counts as a touch', async () => {
+    const video = await open();
+    await act(() => video.load(60));
+    const slider = screen.getByRole('adjustable', { name: 'Volume' });
+    await advance(CONTROLS_FADE_MS - 1);
+    await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(video.state.volume).toBe(0.9);
+    await advance(CONTROLS_FADE_MS - 1);
+    expect(button('Pause')).toBeTruthy();
+    await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(video.state.volume).toBe(1);
+  });
+
+  it.each([
+    ['a file that cannot be decoded', (video: FakeVideo) => act(() => video.fail())],
+    ['a missing file', async () => undefined],
+  ])('shows "Video unavailable" and no controls for %s', async (_case, breakIt) => {
+    const video = await open(_case === 'a missing file' ? '/nowhere.mp4' : PATH);
+    await breakIt(video);
+    await act(async () => undefined);
+    expect(screen.getByText('Video unavailable')).toBeTruthy();
+    expect(button('Pause')).toBeNull();
+    expect(button('Video')).toBeNull();
+  });
+
+  it('offers no seek bar, back or full-screen control, and hides the time display when asked', async () => {
+    const files = new FakeFiles();
+    files.writeFile(PATH);
+    const video = new FakeVideo(files);
+    await render(<video.Player source={PATH} showTimer={false} />);
+    await act(() => video.load(60));
+    expect(screen.queryByText('-01:00')).toBeNull();
+    const names = screen.getAllByRole(/button|adjustable/).map((b) => b.props.accessibilityLabel);
+    expect(names.sort()).toEqual(['Pause', 'Video', 'Volume']);
+  });
+});

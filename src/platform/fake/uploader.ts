@@ -1,0 +1,86 @@
+import type { Unsubscribe } from '../result';
+import { UploadReports, type BackgroundUploader, type UploadEvent, type UploadRequest } from '../uploader';
+import type { FakeFiles } from './files';
+
+export interface FakeUpload {
+  id: string;
+  request: UploadRequest;
+  /** The file's content (base64) when the upload started: what the request would carry. */
+  body: string;
+  /** Every report so far, in order. */
+  events: UploadEvent[];
+}
+
+/**
+ * An uploader driven by the test: it takes the file from the fake files as a real one reads it
+ * from disk, keeps every upload it started, and reports for an upload only what the test tells
+ * it to, by the same rules as the device's uploader (a late listener learns the latest report;
+ * an upload that ended reports nothing more).
+ */
+export class FakeUploader implements BackgroundUploader {
+  readonly uploads: FakeUpload[] = [];
+  /** The next start is refused with this reason. */
+  refuseNext: string | null = null;
+  private readonly reports = new UploadReports();
+
+  constructor(private readonly files?: FakeFiles) {}
+
+  async startUpload(request: UploadRequest): Promise<string> {
+    // An uploader answers a moment later, not within the caller's own step.
+    await Promise.resolve();
+    if (this.refuseNext !== null) {
+      const reason = this.refuseNext;
+      this.refuseNext = null;
+      throw new Error(reason);
+    }
+    const body = this.files ? this.files.files.get(request.path) : '';
+    if (body === undefined) throw new Error(`${request.path} does not exist`);
+    const id = `upload-${this.uploads.length + 1}`;
+    this.uploads.push({ id, request: { ...request, headers: { ...request.headers } }, body, events: [] });
+    return id;
+  }
+
+  subscribe(uploadId: string, listener: (event: UploadEvent) => void): Unsubscribe {
+    return this.reports.subscribe(uploadId, listener);
+  }
+
+  /** The last upload started. */
+  get latest(): FakeUpload | undefined {
+    return this.uploads[this.uploads.length - 1];
+  }
+
+  /** How many listeners an upload has (the last one by default). */
+  listenerCount(id = this.latestId()): number {
+    return this.reports.listenerCount(id);
+  }
+
+  progress(percent: number, id = this.latestId()) {
+    this.report(id, { type: 'progress', percent });
+  }
+
+  fail(error = 'network error', id = this.latestId()) {
+    this.report(id, { type: 'error', error });
+  }
+
+  cancel(id = this.latestId()) {
+    this.report(id, { type: 'cancelled' });
+  }
+
+  complete(status = 200, id = this.latestId()) {
+    this.report(id, { type: 'completed', status });
+  }
+
+  private latestId(): string {
+    const id = this.latest?.id;
+    if (!id) throw new Error('no upload has started');
+    return id;
+  }
+
+  private report(id: string, event: UploadEvent) {
+    const upload = this.uploads.find((u) => u.id === id);
+    if (!upload) throw new Error(`no upload ${id}`);
+    // A test that reports after the end is describing something no uploader does.
+    if (!this.reports.report(id, event)) throw new Error(`upload ${id} has already ended`);
+    upload.events.push(event);
+  }
+}
