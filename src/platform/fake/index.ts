@@ -1,5 +1,4 @@
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable } from '../common/unavailable';
 import type { AppPlatform } from '../index';
 import { FakeAnalytics } from './analytics';
 import { FakeAuth } from './auth';
@@ -13,6 +12,7 @@ import { FakeNetwork } from './network';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
 import { FakePush } from './push';
+import { FakeCapture } from './capture';
 import { FakeShare } from './share';
 import { FakeStore } from './store';
 import { FakeUploader } from './uploader';
@@ -40,6 +40,7 @@ export interface Fakes {
   files: FakeFiles;
   uploader: FakeUploader;
   video: FakeVideo;
+  capture: FakeCapture;
   share: FakeShare;
   backAction: FakeBackAction;
   keepAwake: FakeKeepAwake;
@@ -66,6 +67,7 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     files,
     uploader: new FakeUploader(files),
     video: new FakeVideo(files),
+    capture: new FakeCapture(),
     share: new FakeShare(),
     backAction: new FakeBackAction(),
     keepAwake: new FakeKeepAwake(),
@@ -87,7 +89,7 @@ export function createFakePlatform(overrides: Partial<AppPlatform> = {}, apiUrl 
     files: fakes.files,
     uploader: fakes.uploader,
     VideoPlayer: fakes.video.Player,
-    capture: unavailable('Screen capture'),
+    capture: fakes.capture,
     share: fakes.share,
     links: fakes.links,
     alerts: fakes.dialogs,

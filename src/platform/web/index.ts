@@ -1,5 +1,6 @@
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable, unavailableView } from '../common/unavailable';
+import { unavailable } from '../common/unavailable';
+import { createVideoPlayer } from '../common/VideoPlayer';
 import type { AppPlatform } from '../index';
 import { createWebAnalytics } from './analytics';
 import { createWebAuth } from './auth';
@@ -14,8 +15,11 @@ import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
+import { createWebCapture } from './capture';
 import { createWebShare } from './share';
 import { createWebStore } from './store';
+import { createWebUploader } from './uploader';
+import { WebVideoSurface } from './videoSurface';
 
 /** The browser's set of facilities, built once by the root. */
 export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQueue } {
@@ -32,9 +36,9 @@ export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQue
     permissions: createWebPermissions(),
     camera: createWebCamera(),
     files: createWebFiles(),
-    uploader: unavailable('Uploads'),
-    VideoPlayer: unavailableView('Video player'),
-    capture: unavailable('Screen capture'),
+    uploader: createWebUploader(),
+    VideoPlayer: createVideoPlayer(WebVideoSurface),
+    capture: createWebCapture(),
     share: createWebShare(dialogs),
     links: createWebLinks(),
     alerts: dialogs,
