@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, renderApp } from '../testing/render';
+import { FakeStore } from '../platform/fake';
+import { flush, renderApp, type RenderOptions } from '../testing/render';
 import { MINIMUM_TOAST, RECORD_OPTIONS } from './useRecordingTimeline';
 
 jest.mock('../app/screens', () => require('../testing/practiceScreens'));
@@ -16,11 +17,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open({ stored = { userdata: USER } as Record<string, string> } = {}) {
+async function open({ stored = { userdata: USER } as Record<string, string>, overrides = {} as RenderOptions['overrides'] } = {}) {
   const app = await renderApp({
     group: 'AppStack',
     stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title: 'Why us?' } }],
     stored,
+    overrides,
   });
   await flush();
   return app;
@@ -121,6 +123,18 @@ describe('recording timeline', () => {
     expect(app.stack().at(-1)?.params).toMatchObject({ path: `${FOLDER}/_${T}.mp4`, videoid: `_${T}` });
   });
 
+  it('a store that answers only after the recording ended still names the file with the user id', async () => {
+    const slow = new FakeStore({ userdata: USER });
+    slow.delayMs = 70000;
+    const app = await open({ overrides: { store: slow } });
+    await press();
+    await advance(61000);
+    expect(app.fakes.camera.stopCalls).toBe(1);
+    expect(app.current()).toBe('RecordingScreen');
+    await advance(9000);
+    expect(app.stack().at(-1)?.params).toMatchObject({ path: `${FOLDER}/U1_${T}.mp4`, videoid: `U1_${T}` });
+  });
+
   it.each([
     ['the camera refuses to record', (a: Awaited<ReturnType<typeof open>>) => (a.fakes.camera.refuseNextRecording = true)],
     ['the file cannot be moved', (a: Awaited<ReturnType<typeof open>>) => a.fakes.files.failing.add('move')],
@@ -135,6 +149,11 @@ describe('recording timeline', () => {
     expect(screen.getByText('STOP')).toBeTruthy();
     expect(app.current()).toBe('RecordingScreen');
     expect(warn).toHaveBeenCalled();
+    const shown = time();
+    await press();
+    await advance(60000);
+    expect(time()).toBe(shown);
+    expect(app.current()).toBe('RecordingScreen');
     warn.mockRestore();
   });
 });
@@ -211,6 +230,20 @@ describe('leaving by the back action', () => {
     app.fakes.files.delayMs = 1000;
     await press();
     expect(app.fakes.camera.stopCalls).toBe(1);
+    await app.pressBack();
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    for (let i = 0; i < 3; i++) await advance(1000);
+    expect(app.stack().map((e) => e.name)).toEqual(['LandingScreen', 'VideoTitleScreen']);
+    expect([...app.fakes.files.files.keys()]).toEqual([]);
+  });
+
+  it('a recording moved just as "Yes" is pressed is taken out of the recordings folder again', async () => {
+    const app = await open();
+    await press();
+    await advance(17000);
+    app.fakes.files.delayMs = 1000;
+    await press();
+    await advance(1000); // the folder is there; the move is under way
     await app.pressBack();
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     for (let i = 0; i < 3; i++) await advance(1000);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { usePlatform } from '../platform';
 import type { CameraViewProps, PermissionRationale } from '../platform/camera';
+import { log } from '../platform/log';
 import { BackPressGuard } from '../shell/BackPressGuard';
 import { useRouteParam } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
@@ -37,7 +38,7 @@ export default function RecordingScreen() {
     let open = true;
     camera.loadView().then(
       (view) => open && setCameraView(() => view),
-      (e) => console.warn('The camera could not be loaded:', e),
+      (e) => log.warn('The camera could not be loaded:', e),
     );
     return () => {
       open = false;

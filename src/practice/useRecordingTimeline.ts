@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { usePlatform } from '../platform';
 import type { CameraHandle, FaceReport, RecordOptions } from '../platform/camera';
-import { readUserRecord } from '../shell/records';
+import { log } from '../platform/log';
 import { useAppNavigation } from '../shell/navigation';
+import { readUserRecord } from '../shell/records';
 import { InterviewVideos, recordingDate, recordingPath, videoId } from './folders';
+import { initialRecording, recordingPhase, recordingView, type RecordingEvent } from './recordingPhase';
 
 export const START_DELAY_MS = 1000;
 export const TICK_MS = 1000;
-export const COUNTDOWN_FROM = 60;
 export const SPINNER_MS = 2000;
 export const MINIMUM_MS = 15000;
 
@@ -39,147 +40,141 @@ export const RECORD_OPTIONS: RecordOptions = {
 export const adviceFor = (report: FaceReport) =>
   report.faces.length === 0 ? ADVICE.none : report.faces.length === 1 ? ADVICE.one : ADVICE.many;
 
+// Timers that end with their signal.
+function after(signal: AbortSignal, ms: number, fn: () => void) {
+  if (signal.aborted) return;
+  const t = setTimeout(fn, ms);
+  signal.addEventListener('abort', () => clearTimeout(t), { once: true });
+}
+function every(signal: AbortSignal, ms: number, fn: () => void) {
+  if (signal.aborted) return;
+  const t = setInterval(fn, ms);
+  signal.addEventListener('abort', () => clearInterval(t), { once: true });
+}
+function childOf(signal: AbortSignal) {
+  const child = new AbortController();
+  signal.addEventListener('abort', () => child.abort(), { once: true });
+  return child;
+}
+
+const KEEP_AWAKE_TAG = 'RecordingScreen';
+
 /**
  * The recording screen's timeline: start delay, countdown, spinner, minimum length, stop and
- * save. Everything it starts ends when the screen closes, and answers that arrive afterwards
- * (camera, store, files) are dropped.
+ * save, as one phase (see recordingPhase.ts). Every timer belongs to the screen's life or to the
+ * recording, and every answer (camera, store, files) is checked against the life it was asked in.
  */
 export function useRecordingTimeline(title: string) {
   const { store, files, toasts, alerts, keepAwake } = usePlatform();
   const navigation = useAppNavigation();
-
-  const [initial_countdown, setCountdown] = useState(COUNTDOWN_FROM);
-  const [FaceStatus, setFaceStatus] = useState('');
-  const [btnStatus, setBtnStatus] = useState(false);
-  const [showStopBtn, setShowStopBtn] = useState(false);
-  const [showloader, setShowloader] = useState(false);
+  const [state, dispatch] = useReducer(recordingPhase, undefined, initialRecording);
+  const { life, phase } = state;
+  const view = recordingView(state);
+  const { signal } = life;
+  const send = (event: RecordingEvent) => dispatch({ ...event, signal });
 
   // When the screen was first shown: it names the recording, whenever START is pressed.
   const [TimeStamp] = useState(() => Date.now());
-  const U_ID = useRef('');
-  const StopStatus = useRef(false);
-  const VideoStoped = useRef(false);
-  // The camera is asked to stop once, even when STOP and the countdown's end come together.
-  const stopAsked = useRef(false);
   const camera = useRef<CameraHandle | null>(null);
-  const advice = useRef('');
-  const open = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      fn();
-    }, ms);
-    timers.current.add(t);
-  };
-
-  const stopCountdown = () => {
-    if (countdown.current !== null) clearInterval(countdown.current);
-    countdown.current = null;
-  };
 
   useEffect(() => {
-    open.current = true;
-    const tag = 'RecordingScreen';
-    void keepAwake.activate(tag);
+    const screenLife = new AbortController();
+    // The user id names the recording; no record or a failed read leaves it empty.
     const getData = async () => {
       const read = await readUserRecord(store);
-      if (open.current && read.kind === 'value' && typeof read.value.uid === 'string') U_ID.current = read.value.uid;
+      return read.kind === 'value' ? read.value.uid : '';
     };
-    void getData();
-    const pending = timers.current;
+    dispatch({ type: 'opened', life: { signal: screenLife.signal, uid: getData() } });
+    void keepAwake.activate(KEEP_AWAKE_TAG);
     return () => {
-      open.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-      stopCountdown();
-      void keepAwake.deactivate(tag);
+      screenLife.abort();
+      void keepAwake.deactivate(KEEP_AWAKE_TAG);
     };
   }, [store, keepAwake]);
 
-  // What a recording cut short leaves where the camera wrote it is of no use to anyone.
-  const discard = (uri: string) =>
-    files.remove(uri).catch((e) => console.warn('Could not remove an abandoned recording:', e));
+  // What a recording cut short leaves behind is of no use to anyone.
+  const discard = (path: string) =>
+    files.remove(path).catch((e) => log.warn('Could not remove an abandoned recording:', e));
 
   const saveVideo = async (uri: string) => {
-    VideoStoped.current = true;
-    setShowloader(true);
-    const id = videoId(U_ID.current, TimeStamp);
+    send({ type: 'recorded' });
+    const id = videoId(await life.uid, TimeStamp);
     const path = recordingPath(files, id);
     if (path.kind === 'failed') {
-      console.warn('Could not save the recording:', path.error);
-      return;
+      log.warn('Could not save the recording:', path.error);
+      return send({ type: 'failed' });
     }
     try {
       await files.mkdirs(InterviewVideos(files));
-      if (!open.current) return void discard(uri);
+      if (signal.aborted) return void discard(uri);
       await files.move(uri, path.value);
     } catch (e) {
-      console.warn('Could not save the recording:', e);
-      return;
+      log.warn('Could not save the recording:', e);
+      return send({ type: 'failed' });
     }
-    if (!open.current) return;
-    navigation.replace('UploadingScreen', { path: path.value, title, videoid: id, date: recordingDate(new Date()) });
-  };
-
-  const startRecording = () => {
-    setBtnStatus(false);
-    later(MINIMUM_MS, () => (StopStatus.current = true));
-    setShowStopBtn(true);
-    later(SPINNER_MS, () => setShowloader(true));
-    const handle = camera.current;
-    if (!handle) {
-      console.warn('The camera refused to record: it is not ready');
-      return;
-    }
-    handle.recordAsync(RECORD_OPTIONS).then(
-      ({ uri }) => void (open.current ? saveVideo(uri) : discard(uri)),
-      (e) => {
-        if (open.current) console.warn('The camera refused to record:', e);
-      },
-    );
-  };
-
-  const startCamRecording = () => {
-    later(START_DELAY_MS, () => {
-      startRecording();
-      countdown.current = setInterval(() => setCountdown((c) => c - 1), TICK_MS);
+    if (signal.aborted) return void discard(path.value);
+    navigation.replace('UploadingScreen', {
+      path: path.value,
+      title,
+      videoid: id,
+      date: recordingDate(new Date()),
     });
   };
 
+  // `recording` ends the countdown and the recording's timers: at STOP, when the camera hands
+  // the file over, when it refuses, or with the screen.
+  const startRecording = (recording: AbortController) => {
+    send({ type: 'began', take: recording }); // the button is enabled again and shows a spinner
+    after(recording.signal, MINIMUM_MS, () => send({ type: 'minimumReached' }));
+    after(recording.signal, SPINNER_MS, () => send({ type: 'spinnerDone' }));
+    const refused = (e: unknown) => {
+      recording.abort();
+      if (signal.aborted) return;
+      log.warn('The camera refused to record:', e);
+      send({ type: 'failed' });
+    };
+    const handle = camera.current;
+    if (!handle) return refused('it is not ready');
+    handle.recordAsync(RECORD_OPTIONS).then(({ uri }) => {
+      recording.abort();
+      void (signal.aborted ? discard(uri) : saveVideo(uri));
+    }, refused);
+  };
+
+  const startCamRecording = () =>
+    after(signal, START_DELAY_MS, () => {
+      const recording = childOf(signal);
+      startRecording(recording);
+      every(recording.signal, TICK_MS, () => send({ type: 'tick' }));
+    });
+
   const stopRecording = () => {
-    if (!StopStatus.current) {
-      toasts.show(MINIMUM_TOAST, 'long');
-      return;
-    }
-    if (VideoStoped.current || stopAsked.current) return;
-    stopAsked.current = true;
+    if (!view.StopStatus) return toasts.show(MINIMUM_TOAST, 'long');
+    // Once asked, saving or failed, there is nothing left to stop.
+    if (phase.tag !== 'recording') return;
+    send({ type: 'stopAsked' });
+    phase.take.abort(); // the time shown stays from here on
     camera.current?.stopRecording();
-    stopCountdown();
   };
 
   const ButtonAction = () => {
-    if (!showStopBtn) {
-      setBtnStatus(true);
-      startCamRecording();
-    } else {
-      stopRecording();
-    }
+    if (view.showStopBtn) return stopRecording();
+    send({ type: 'startPressed' });
+    startCamRecording();
   };
 
   // The recording ends by itself when the count reaches zero.
   useEffect(() => {
-    if (initial_countdown <= 0) {
-      stopCountdown();
-      stopRecording();
-    }
+    if (view.initial_countdown <= 0) stopRecording();
     // Runs on every change of the count only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [initial_countdown]);
+  }, [view.initial_countdown]);
 
-  // Stable, so that the camera view is not drawn again with every tick of the countdown.
+  // The advice follows the face reports whatever the phase. Reports come several times a
+  // second: only a change of the line is drawn, and the callback stays the same so that the
+  // camera view is not drawn again.
+  const [FaceStatus, setFaceStatus] = useState('');
+  const advice = useRef('');
   const onFacesDetected = useCallback((report: FaceReport) => {
     const next = adviceFor(report);
     if (next === advice.current) return;
@@ -187,7 +182,7 @@ export function useRecordingTimeline(title: string) {
     setFaceStatus(next);
   }, []);
 
-  const onFaceDetectionError = useCallback((error: string) => console.warn('Face detection failed:', error), []);
+  const onFaceDetectionError = useCallback((error: string) => log.warn('Face detection failed:', error), []);
 
   const onReady = useCallback((handle: CameraHandle) => {
     camera.current = handle;
@@ -206,16 +201,5 @@ export function useRecordingTimeline(title: string) {
     return true;
   };
 
-  return {
-    initial_countdown,
-    FaceStatus,
-    btnStatus,
-    showStopBtn,
-    showloader,
-    ButtonAction,
-    onFacesDetected,
-    onFaceDetectionError,
-    onReady,
-    onBack,
-  };
+  return { ...view, FaceStatus, ButtonAction, onFacesDetected, onFaceDetectionError, onReady, onBack };
 }
