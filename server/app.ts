@@ -6,10 +6,11 @@ import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
 import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
-import { PushRelay, pushRouter, reportReadyMessage, type PushSender } from './push';
+import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
 import { AnalysisQueue } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
+import { analyticsRoutes } from './routes/analytics';
 import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
@@ -82,9 +83,7 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
     maxAttempts: config.analysisMaxAttempts,
     retryDelayMs: config.analysisRetryDelaySeconds * 1000,
     log: app.log,
-    onProcessed: async (v) => {
-      if (v.fcmToken) await push.send(v.fcmToken, v.uid, reportReadyMessage(v.videoId, v.question));
-    },
+    ...analysisAnnouncements(push),
   });
   const services: Services = { config, store, storage, queue, relay, verifier };
 
@@ -133,6 +132,7 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
     jsonScope.removeAllContentTypeParsers();
     jsonScope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, parseJsonBody);
     await jsonScope.register(async (scope) => relayRoutes(scope, services));
+    await jsonScope.register(analyticsRoutes);
     await jsonScope.register(async (scope) => apiRoutes(scope, services));
   });
 

@@ -1,7 +1,24 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { AnalysisError } from './analyzer';
+import { createServer } from './app';
+import { loadConfig } from './config';
 import { reportReadyMessage } from './push';
-import { call, openEvents, signUp, startTestServer, until, type TestServer, type User } from './testing';
+import {
+  call,
+  openEvents,
+  putFile,
+  SCORES,
+  signUp,
+  startTestServer,
+  until,
+  type TestServer,
+  type User,
+} from './testing';
 
 let srv: TestServer;
 let alice: User;
@@ -73,5 +90,113 @@ describe('push relay', () => {
     await until(() => srv.rows('relay_tokens').every((t) => t.token !== token));
     assert.deepEqual(waitingFor(token), []);
     assert.equal((await events(token)).status, 404);
+  });
+});
+
+describe('messages about an analysis', () => {
+  test('a finished analysis announces the report, a failed one that the recording could not be analysed', async () => {
+    // recordings whose id is in `unreadable` cannot be analysed
+    const unreadable = new Set<string>();
+    const analysed = await startTestServer({
+      analyzer: {
+        analyze: async (file) => {
+          if ([...unreadable].some((id) => file.includes(id))) throw new AnalysisError('No face was found');
+          return SCORES;
+        },
+      },
+    });
+    try {
+      const user = await signUp();
+      const token = (await call(analysed.url, 'POST', '/push/register', { token: user.idToken })).body
+        .token as string;
+      const stream = await openEvents(`${analysed.url}/push/events?token=${encodeURIComponent(token)}`);
+      const upload = async (videoId: string, question: string) => {
+        const { url } = (
+          await call(analysed.url, 'POST', '/upload_video', {
+            token: user.idToken,
+            body: { question, video_id: videoId },
+          })
+        ).body as { url: string };
+        assert.equal((await putFile(url, Buffer.alloc(1024, 1))).status, 200);
+        const done = await call(analysed.url, 'PUT', '/upload_video', {
+          token: user.idToken,
+          body: { video_id: videoId, fcmToken: token },
+        });
+        assert.equal(done.status, 200, done.text);
+      };
+
+      const good = `${user.uid}_1700000000001`;
+      await upload(good, 'Tell me about yourself');
+      const ready = (await stream.next()).data;
+      assert.deepEqual(ready, {
+        notification: {
+          id: good,
+          title: 'Your report is ready',
+          body: 'Your answer to "Tell me about yourself" has been analysed. Open it from your recordings.',
+        },
+        data: { screen: 'Home', video_id: good },
+      });
+
+      const bad = `${user.uid}_1700000000002`;
+      unreadable.add(bad);
+      await upload(bad, 'Q'.repeat(100));
+      const failed = (await stream.next()).data;
+      assert.equal(failed.notification.id, bad);
+      assert.equal(failed.notification.title, 'Your recording could not be analysed');
+      assert.equal(
+        failed.notification.body,
+        `Your answer to "${'Q'.repeat(79)}…" could not be analysed. Please record it once more.`,
+      );
+      assert.deepEqual(failed.data, { screen: 'Home', video_id: bad });
+      stream.close();
+    } finally {
+      await analysed.close();
+    }
+  });
+});
+
+describe('analytics events', () => {
+  test('an event reaches the log without any sign-in; malformed ones are refused', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+        done();
+      },
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'analytics-test-'));
+    const server = await createServer({
+      config: loadConfig({ DATA_DIR: dataDir }),
+      analyzer: { analyze: async () => SCORES },
+      verifier: { verify: async () => 'nobody', close: async () => undefined },
+      logger: { level: 'info', stream: logStream },
+    });
+    try {
+      const post = (payload: string) =>
+        server.app.inject({ method: 'POST', url: '/analytics/event', payload, headers: { 'content-type': 'text/plain' } });
+      const ok = await post(JSON.stringify({ name: 'pushNotification_permission', params: { decision: 'denied' } }));
+      assert.equal(ok.statusCode, 200, ok.body);
+      assert.deepEqual(
+        lines.filter((l) => l.msg === 'analytics event').map((l) => [l.event, l.params]),
+        [['pushNotification_permission', { decision: 'denied' }]],
+      );
+
+      for (const [body, message] of [
+        [{ name: 'two words' }, 'name must be an event name'],
+        [{ params: {} }, 'name must be an event name'],
+        [{ name: 'e', params: { decision: 1 } }, /at most 10 named texts/],
+        [{ name: 'e', params: { n: 'x'.repeat(101) } }, /at most 10 named texts/],
+        [{ name: 'e', params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, 'x'])) }, /at most 10/],
+        [{ name: 'e', params: { 'bad key': 'x' } }, /at most 10 named texts/],
+      ] as const) {
+        const res = await post(JSON.stringify(body));
+        assert.equal(res.statusCode, 400, JSON.stringify(body));
+        assert.match(JSON.parse(res.body).message, typeof message === 'string' ? new RegExp(message) : message);
+      }
+      assert.equal((await post(JSON.stringify({ name: 'e', params: { v: 'x'.repeat(3000) } }))).statusCode, 413);
+      assert.equal(lines.filter((l) => l.msg === 'analytics event').length, 1);
+    } finally {
+      await server.close();
+    }
   });
 });

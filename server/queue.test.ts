@@ -83,7 +83,7 @@ describe('analysis queue', () => {
     }
   });
 
-  test('an unanalysable recording fails once with its message; other errors are retried, then fail; no push', async () => {
+  test('an unanalysable recording fails once with its message; other errors are retried, then fail; each failure is told once', async () => {
     let fails = 0;
     const analyzer = new ScriptedAnalyzer(async (file) => {
       if (file.endsWith('_1100000000000.mp4')) throw new AnalysisError('The recording has no sound.');
@@ -112,7 +112,11 @@ describe('analysis queue', () => {
       const failed = await scoresOf(srv, user, flaky);
       assert.equal(failed.status, 'failed');
       assert.doesNotMatch(failed.message, /crashed/);
-      assert.deepEqual(srv.rows('relay_messages'), []);
+      const told = srv.rows('relay_messages').map((m) => JSON.parse(String(m.payload)).notification);
+      assert.deepEqual(
+        told.map((t) => [t.id, t.title]),
+        [bad, flaky].map((id) => [id, 'Your recording could not be analysed']),
+      );
     } finally {
       await srv.close();
     }

@@ -21,6 +21,8 @@ export interface WorkerOptions {
   retryDelayMs: number;
   /** Called once a report is stored; the push message goes out from here. */
   onProcessed: (video: FinishedVideo) => Promise<void> | void;
+  /** Called once a video's analysis has failed for good; its user hears of it from here. */
+  onFailed?: (video: FinishedVideo) => Promise<void> | void;
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -161,6 +163,7 @@ export class AnalysisQueue {
       // it kept the process from finishing it (a crash each time): stop trying
       this.q.fail(job, 'The analysis could not be completed.', 'too many attempts', Date.now());
       log.error({ videoId: job.video_id, attempts: job.attempts - 1 }, 'analysis abandoned');
+      await this.announce(job, this.o.onFailed);
       return;
     }
     const abort = new AbortController();
@@ -185,6 +188,7 @@ export class AnalysisQueue {
     } else if (error instanceof AnalysisError) {
       this.q.fail(job, error.message, detail, Date.now());
       log.info({ videoId: job.video_id, reason: detail }, 'recording cannot be analysed');
+      await this.announce(job, this.o.onFailed);
       return;
     } else if (job.attempts < this.o.maxAttempts) {
       this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false);
@@ -193,19 +197,25 @@ export class AnalysisQueue {
     } else {
       this.q.fail(job, 'The analysis could not be completed.', detail, Date.now());
       log.error({ videoId: job.video_id, err: detail }, 'analysis failed for good');
+      await this.announce(job, this.o.onFailed);
       return;
     }
+    await this.announce(job, this.o.onProcessed);
+  }
+
+  /** Tells the video's device how its analysis ended; a failure to tell is only logged. */
+  private async announce(job: ClaimedJob, hook: WorkerOptions['onFailed']): Promise<void> {
     const v = this.q.video.get(job.video_id);
-    if (!v) return;
+    if (!hook || !v) return;
     try {
-      await this.o.onProcessed({
+      await hook({
         videoId: v.video_id,
         uid: v.uid,
         question: v.question,
         fcmToken: v.fcm_token,
       });
     } catch (err) {
-      log.error({ videoId: job.video_id, err: (err as Error).message }, 'push message not sent');
+      this.o.log.error({ videoId: job.video_id, err: (err as Error).message }, 'push message not sent');
     }
   }
 
