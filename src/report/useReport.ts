@@ -1,0 +1,163 @@
+import { useEffect, useReducer, useRef, type RefObject } from 'react';
+
+import { getScores, type Api } from '../backend/api';
+import { useApi } from '../backend/context';
+import { orderedEntries } from '../backend/json';
+import { usePlatform, type AppPlatform } from '../platform';
+import { log } from '../platform/log';
+import { useRouteParam } from '../shell/navigation';
+import { readUserRecord } from '../shell/records';
+import { REPORT_TEXTS } from './texts';
+
+export interface VoiceCounts {
+  Pauses?: unknown;
+  Filler?: unknown;
+}
+
+/** Where the report stands; an answer moves it once out of `fetching`, and nothing moves it back. */
+export type ReportPhase =
+  | { tag: 'fetching' }
+  | { tag: 'waiting'; VideoStatus: string }
+  | {
+      tag: 'processed';
+      /** The members of `scores.self`, in the answer's order. */
+      self_review: [string, number][];
+      /** Held, not shown. */
+      ai_review: unknown;
+      voice: VoiceCounts;
+      /** The mean of the scores, unrounded; NaN when there is nothing to average. */
+      Avg_Score: number;
+    }
+  | { tag: 'failed'; message: string };
+
+type Answered = Exclude<ReportPhase, { tag: 'fetching' }>;
+
+function reducer(state: ReportPhase, answered: Answered): ReportPhase {
+  return state.tag === 'fetching' ? answered : state;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The mean of the scores, held unrounded; NaN for none (or a member that is not a number). */
+export function overallScore(self: readonly [string, number][]): number {
+  if (self.length === 0) return NaN;
+  return self.reduce((sum, [, v]) => sum + v, 0) / self.length;
+}
+
+/** The overall score as shown: to the nearest whole number, a half rounding up, then "/100". */
+export function formatOverall(avg: number): string {
+  if (!Number.isFinite(avg)) return REPORT_TEXTS.noScore + REPORT_TEXTS.outOf;
+  // Twelve significant digits first, so that a mean such as 72.49999999999999 (really 72.5) rounds up.
+  return Math.floor(Number(avg.toPrecision(12)) + 0.5) + REPORT_TEXTS.outOf;
+}
+
+/** What a status-200 answer says, or why it says nothing usable. */
+export function readScoresAnswer(body: unknown): Answered | { unusable: string } {
+  const scores = isObject(body) ? body.scores : undefined;
+  if (!isObject(scores)) return { unusable: 'the answer has no scores' };
+  const status = typeof scores.status === 'string' ? scores.status : '';
+  if (status === 'failed') {
+    const message = typeof scores.message === 'string' && scores.message.trim() !== '' ? scores.message : '';
+    return { tag: 'failed', message: message || REPORT_TEXTS.failedReason };
+  }
+  if (!isObject(scores.self)) return { unusable: 'the answer has no scores.self' };
+  if (status !== 'processed') return { tag: 'waiting', VideoStatus: status };
+  const self_review = orderedEntries(scores.self).map(([name, v]): [string, number] => [
+    name,
+    typeof v === 'number' ? v : NaN,
+  ]);
+  return {
+    tag: 'processed',
+    self_review,
+    ai_review: scores.ai,
+    voice: isObject(scores.voice) ? scores.voice : {},
+    Avg_Score: overallScore(self_review),
+  };
+}
+
+/** The report's steps for one screen life; an answer after the screen closed is dropped. */
+async function getData(
+  platform: AppPlatform,
+  api: Api,
+  VideoID: string,
+  signal: AbortSignal,
+  dispatch: (a: Answered) => void,
+) {
+  const user = await readUserRecord(platform.store);
+  if (signal.aborted) return;
+  if (user.kind === 'failed')
+    log.warn('The report is not fetched: the stored user is unreadable:', user.error);
+  if (user.kind !== 'value' || typeof user.value.token !== 'string') return;
+  await fetchScores(platform, api, user.value.token, VideoID, signal, dispatch);
+}
+
+async function fetchScores(
+  { network }: AppPlatform,
+  api: Api,
+  Token: string,
+  VideoID: string,
+  signal: AbortSignal,
+  dispatch: (a: Answered) => void,
+) {
+  if (!(await network.isConnected()) || signal.aborted) return;
+  const result = await getScores(api, Token, VideoID);
+  if (signal.aborted) return;
+  if (result.kind !== 'ok') return; // logged by the request itself
+  const answer = readScoresAnswer(result.body);
+  if ('unusable' in answer) {
+    log.warn(`The report of ${VideoID} is not shown: ${answer.unusable}`);
+    return;
+  }
+  dispatch(answer);
+}
+
+/** The report screen's parameters, its one fetch, and the phase it shows. */
+export function useReport() {
+  const platform = usePlatform();
+  const api = useApi();
+  const Title = useRouteParam('ReportScreen', 'title');
+  const VideoID = useRouteParam('ReportScreen', 'videoid');
+  const Path = useRouteParam('ReportScreen', 'path');
+  const Date = useRouteParam('ReportScreen', 'date');
+  const [phase, dispatch] = useReducer(reducer, { tag: 'fetching' });
+
+  useEffect(() => {
+    const life = new AbortController();
+    void getData(platform, api, VideoID, life.signal, dispatch);
+    return () => life.abort();
+  }, [platform, api, VideoID]);
+
+  return { Title, VideoID, Path, Date, phase };
+}
+
+/**
+ * `cdn`: the capture region as a PNG, handed to the share sheet. Presses while one share is
+ * under way are ignored; a failure is only logged and the screen does not change.
+ */
+export function useShareReport(region: RefObject<unknown>) {
+  const { capture, share } = usePlatform();
+  const busy = useRef(false);
+
+  return async function cdn() {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const shot = await capture.captureToPng(region.current);
+      if (shot.kind === 'failed') {
+        log.warn('The report could not be captured:', shot.error);
+        return;
+      }
+      const shared = await share.share({
+        title: REPORT_TEXTS.shareTitle,
+        message: REPORT_TEXTS.shareMessage,
+        fileUrl: shot.value,
+      });
+      log.info(shared ? 'The report was shared' : 'The report was not shared');
+    } catch (e) {
+      log.warn('The report could not be shared:', e);
+    } finally {
+      busy.current = false;
+    }
+  };
+}
