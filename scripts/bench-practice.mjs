@@ -67,11 +67,16 @@ import { View } from 'react-native';
 import type { CameraViewProps } from '../../src/platform/camera';
 import { PlatformProvider } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import { createApi } from '../../src/backend/api';
+import { ApiProvider } from '../../src/backend/context';
+import { platformConfig } from '../../src/app/platformConfig';
+import { API_URL } from '../../src/shell/config';
 import { DialogHost } from '../../src/app/DialogHost';
 import { useAppFonts } from '../../src/shell/fonts';
 import { RouteMap } from '../../src/app/RouteMap';
 
-const { platform, dialogs } = createWebPlatform();
+const { platform, dialogs } = createWebPlatform(platformConfig);
+const api = createApi(platform.http, API_URL);
 const camera = platform.camera;
 // Marks the moment the camera hands the finished recording over.
 platform.camera = {
@@ -113,10 +118,12 @@ export default function Harness() {
   if (!fontsReady) return null;
   return (
     <PlatformProvider platform={platform}>
-      <View style={{ flex: 1 }}>
-        <RouteMap navigationRef={ref} initialState={initialState as never} />
-        <DialogHost dialogs={dialogs} />
-      </View>
+      <ApiProvider api={api}>
+        <View style={{ flex: 1 }}>
+          <RouteMap navigationRef={ref} initialState={initialState as never} />
+          <DialogHost dialogs={dialogs} />
+        </View>
+      </ApiProvider>
     </PlatformProvider>
   );
 }

@@ -2,17 +2,23 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createApi } from '../backend/api';
+import { ApiProvider } from '../backend/context';
 import { PlatformProvider, type AppPlatform } from '../platform';
 import type { DialogQueue } from '../platform/common/hostedDialogs';
 import { createPlatform } from '../platform/createPlatform';
 import { DialogHost } from './DialogHost';
+import { API_URL } from '../shell/config';
 import { useAppFonts } from '../shell/fonts';
+import { platformConfig } from './platformConfig';
 import { RouteMap } from './RouteMap';
 
 export const KEEP_AWAKE_TAG = 'vorovovav-root';
 
 /** The root view: the route map for the app's whole life, the screen kept awake, no status bar. */
 export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: DialogQueue }) {
+  const api = useMemo(() => createApi(platform.http, API_URL), [platform]);
+
   useEffect(() => {
     platform.statusBar.setHidden(true);
     void platform.keepAwake.activate(KEEP_AWAKE_TAG);
@@ -21,12 +27,14 @@ export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: Di
 
   return (
     <PlatformProvider platform={platform}>
-      <SafeAreaProvider>
-        <View style={styles.root}>
-          <RouteMap />
-          <DialogHost dialogs={dialogs} />
-        </View>
-      </SafeAreaProvider>
+      <ApiProvider api={api}>
+        <SafeAreaProvider>
+          <View style={styles.root}>
+            <RouteMap />
+            <DialogHost dialogs={dialogs} />
+          </View>
+        </SafeAreaProvider>
+      </ApiProvider>
     </PlatformProvider>
   );
 }
@@ -34,7 +42,7 @@ export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: Di
 export default function App() {
   const fontsReady = useAppFonts();
   // Built once: every screen shares the same facilities for the app's life.
-  const built = useMemo(() => createPlatform(), []);
+  const built = useMemo(() => createPlatform(platformConfig), []);
   // Nothing draws text before the faces are there, so no screen flashes in a fallback face.
   if (!fontsReady) return null;
   return <Root platform={built.platform} dialogs={built.dialogs} />;

@@ -1,7 +1,7 @@
 import { FakeHttp, json } from '../platform/fake';
 import { DialogQueue } from '../platform/common/hostedDialogs';
-import { API_URL } from '../shell/config';
 import {
+  createApi,
   deleteDeviceToken,
   getScores,
   getUserExists,
@@ -13,6 +13,7 @@ import {
 } from './api';
 import { orderedEntries, parseJson } from './json';
 
+const API_URL = 'http://backend.test';
 const TOKEN = 'id-token-abc';
 
 describe('backend requests', () => {
@@ -40,7 +41,7 @@ describe('backend requests', () => {
     '%s %s sends the bare token, Accept JSON, and its body in field order',
     async (method, path, fn, args, body) => {
       const http = new FakeHttp(API_URL).on(method, path, {});
-      await (fn() as (...a: unknown[]) => Promise<unknown>)(http, TOKEN, ...args);
+      await (fn() as (...a: unknown[]) => Promise<unknown>)(createApi(http, API_URL), TOKEN, ...args);
       expect(http.requests).toEqual([
         {
           method,
@@ -55,11 +56,12 @@ describe('backend requests', () => {
   it('answers are values: 200, another status with its message, no JSON, no answer (only that one worth retrying)', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const http = new FakeHttp(API_URL);
+    const api = createApi(http, API_URL);
     http.on('GET', '/users/exists', { exists: true });
-    expect(await getUserExists(http, TOKEN)).toEqual({ kind: 'ok', body: { exists: true } });
+    expect(await getUserExists(api, TOKEN)).toEqual({ kind: 'ok', body: { exists: true } });
 
     http.on('GET', '/users/exists', json(500, { message: 'Database down' }));
-    expect(await getUserExists(http, TOKEN)).toEqual({
+    expect(await getUserExists(api, TOKEN)).toEqual({
       kind: 'status',
       status: 500,
       message: 'Database down',
@@ -67,14 +69,14 @@ describe('backend requests', () => {
     });
 
     http.on('GET', '/users/exists', { status: 200, text: '<html>' });
-    expect(await getUserExists(http, TOKEN)).toEqual({
+    expect(await getUserExists(api, TOKEN)).toEqual({
       kind: 'failed',
       error: 'the answer is not JSON',
       retry: false,
     });
 
     http.offline = true;
-    expect(await getUserExists(http, TOKEN)).toEqual({
+    expect(await getUserExists(api, TOKEN)).toEqual({
       kind: 'failed',
       error: 'Network request failed',
       retry: true,

@@ -2,7 +2,6 @@ import type { Alerts } from '../platform/alerts';
 import type { Http, HttpRequest } from '../platform/http';
 import { log } from '../platform/log';
 import { describeError, type Failure } from '../platform/result';
-import { API_URL } from '../shell/config';
 import { parseJson } from './json';
 
 /** A backend answer, as a value the caller branches on. */
@@ -18,6 +17,15 @@ export type ApiResult<T> =
 
 export type Method = HttpRequest['method'];
 
+/** The backend as the app reaches it: its base address, and the HTTP facility that carries the requests. */
+export interface Api {
+  http: Http;
+  /** Every request path is appended to it. */
+  apiUrl: string;
+}
+
+export const createApi = (http: Http, apiUrl: string): Api => ({ http, apiUrl });
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /**
@@ -25,7 +33,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
  * the body as JSON text with no content type declared. Never throws; never logs the token.
  */
 export async function call<T>(
-  http: Http,
+  { http, apiUrl }: Api,
   method: Method,
   path: string,
   token: string,
@@ -33,7 +41,7 @@ export async function call<T>(
 ): Promise<ApiResult<T>> {
   const req: HttpRequest = {
     method,
-    url: API_URL + path,
+    url: apiUrl + path,
     headers: { Accept: 'application/json', Authorization: token },
   };
   if (body !== undefined) req.body = JSON.stringify(body);
@@ -69,8 +77,8 @@ export interface ScoresAnswer {
   };
 }
 
-export const getUserExists = (http: Http, token: string) =>
-  call<{ exists: boolean }>(http, 'GET', '/users/exists', token);
+export const getUserExists = (api: Api, token: string) =>
+  call<{ exists: boolean }>(api, 'GET', '/users/exists', token);
 
 export interface Profile {
   dob: string;
@@ -78,25 +86,25 @@ export interface Profile {
   occupation: 'Student' | 'Employed' | 'Self-Employed';
 }
 
-export const postProfile = (http: Http, token: string, p: Profile) =>
-  call<unknown>(http, 'POST', '/users/profile', token, {
+export const postProfile = (api: Api, token: string, p: Profile) =>
+  call<unknown>(api, 'POST', '/users/profile', token, {
     dob: p.dob,
     gender: p.gender,
     version: '0.1',
     occupation: p.occupation,
   });
 
-export const putDeviceToken = (http: Http, token: string, fcmToken: string) =>
-  call<unknown>(http, 'PUT', '/update_token', token, { fcm_token: fcmToken });
+export const putDeviceToken = (api: Api, token: string, fcmToken: string) =>
+  call<unknown>(api, 'PUT', '/update_token', token, { fcm_token: fcmToken });
 
-export const deleteDeviceToken = (http: Http, token: string) =>
-  call<unknown>(http, 'DELETE', '/update_token', token);
+export const deleteDeviceToken = (api: Api, token: string) =>
+  call<unknown>(api, 'DELETE', '/update_token', token);
 
-export const postUploadVideo = (http: Http, token: string, question: string, videoId: string) =>
-  call<{ url: string }>(http, 'POST', '/upload_video', token, { question, video_id: videoId });
+export const postUploadVideo = (api: Api, token: string, question: string, videoId: string) =>
+  call<{ url: string }>(api, 'POST', '/upload_video', token, { question, video_id: videoId });
 
-export const putUploadVideo = (http: Http, token: string, videoId: string, fcmToken: string | null) =>
-  call<unknown>(http, 'PUT', '/upload_video', token, { video_id: videoId, fcmToken });
+export const putUploadVideo = (api: Api, token: string, videoId: string, fcmToken: string | null) =>
+  call<unknown>(api, 'PUT', '/upload_video', token, { video_id: videoId, fcmToken });
 
-export const getScores = (http: Http, token: string, videoId: string) =>
-  call<ScoresAnswer>(http, 'GET', `/scores/${encodeURIComponent(videoId)}`, token);
+export const getScores = (api: Api, token: string, videoId: string) =>
+  call<ScoresAnswer>(api, 'GET', `/scores/${encodeURIComponent(videoId)}`, token);

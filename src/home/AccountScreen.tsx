@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { config } from '../shell/config';
 import { useAppNavigation } from '../shell/navigation';
@@ -19,6 +20,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 /** The account screen: the stored profile, links about the app, and sign-out. */
 export default function AccountScreen() {
   const platform = usePlatform();
+  const api = useApi();
   const { store, links, share } = platform;
   const navigation = useAppNavigation();
   const [PhotoURL, setPhotoURL] = useState('');
@@ -60,7 +62,7 @@ export default function AccountScreen() {
     {
       label: ACCOUNT_TEXTS.logout,
       icon: 'logout',
-      onPress: () => void signOutUser(platform, () => navigation.navigate('AuthStack')),
+      onPress: () => void signOutUser(platform, api, () => navigation.navigate('AuthStack')),
     },
   ];
 

@@ -1,4 +1,4 @@
-import { deleteDeviceToken } from '../backend/api';
+import { deleteDeviceToken, type Api } from '../backend/api';
 import type { AppPlatform } from '../platform';
 import { log } from '../platform/log';
 import { clearStore, readUserRecord } from '../shell/records';
@@ -27,7 +27,8 @@ export function contactMailUrl(contactAddress: string, userEmail: string): strin
  * waiting for that, the sign-in group is shown. Any failure on the way leaves the user signed in.
  */
 export async function signOutUser(
-  { store, network, http, auth, toasts }: AppPlatform,
+  { store, network, auth, toasts }: AppPlatform,
+  api: Api,
   showSignIn: () => void,
 ): Promise<void> {
   const user = await readUserRecord(store);
@@ -42,7 +43,7 @@ export async function signOutUser(
   // the backend would refuse an empty authorisation every time and the user could never leave.
   if (token === '') token = (await auth.currentUser()?.getIdToken().catch(() => '')) ?? '';
 
-  const released = await deleteDeviceToken(http, token);
+  const released = await deleteDeviceToken(api, token);
   if (released.kind !== 'ok') {
     log.warn('Sign-out stopped: the device token was not released');
     return;

@@ -1,4 +1,4 @@
-import { putDeviceToken } from '../backend/api';
+import { putDeviceToken, type Api } from '../backend/api';
 import type { AppPlatform } from '../platform';
 import { log } from '../platform/log';
 import { readFcmToken, readUserRecord, writeFcmToken } from '../shell/records';
@@ -7,7 +7,7 @@ import { readFcmToken, readUserRecord, writeFcmToken } from '../shell/records';
  * Registers this device's push token with the backend so that finished reports reach it.
  * Runs in the background: every outcome is only logged, and the token itself never is.
  */
-export async function sendFcmTokenToCloud({ store, push, network, http }: AppPlatform): Promise<void> {
+export async function sendFcmTokenToCloud({ store, push, network }: AppPlatform, api: Api): Promise<void> {
   try {
     // A stored value is used as it is, the empty text included; only a missing one is fetched.
     let fcmToken = await readFcmToken(store);
@@ -32,7 +32,7 @@ export async function sendFcmTokenToCloud({ store, push, network, http }: AppPla
 
     if (!(await network.isConnected())) return;
 
-    const result = await putDeviceToken(http, user.value.token, fcmToken);
+    const result = await putDeviceToken(api, user.value.token, fcmToken);
     if (result.kind === 'ok') log.info('Device token registered');
     else log.warn('Device token not registered');
   } catch (e) {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { log } from '../platform/log';
 import { readUserRecord, readVideoList, type VideoEntry } from '../shell/records';
@@ -11,6 +12,7 @@ import { sendFcmTokenToCloud } from './tokenRegistration';
  */
 export function useLandingData() {
   const platform = usePlatform();
+  const api = useApi();
   const [Name, setName] = useState('');
   const [ReportData, setReportData] = useState<readonly VideoEntry[]>([]);
   const registered = useRef(false);
@@ -18,8 +20,8 @@ export function useLandingData() {
   useLayoutEffect(() => {
     if (registered.current) return;
     registered.current = true;
-    void sendFcmTokenToCloud(platform);
-  }, [platform]);
+    void sendFcmTokenToCloud(platform, api);
+  }, [platform, api]);
 
   useEffect(() => {
     let alive = true;

@@ -1,3 +1,4 @@
+import type { ServerEvent } from './http';
 import type { Unsubscribe } from './result';
 
 export interface PushNotification {
@@ -27,4 +28,17 @@ export interface PushMessaging {
   onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
   /** The notification whose opening launched the app, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
+}
+
+/**
+ * The backend's push relay, for a device without a push service of its own (the browser): it
+ * hands out device tokens and delivers each device's messages as a stream of events.
+ */
+export interface PushRelay {
+  /** A new device token for the user whose ID token this is; rejects when none is given. */
+  register(idToken: string): Promise<string>;
+  /** Tells the relay that message `id` arrived, so that it is not delivered again. */
+  acknowledge(deviceToken: string, id: number): Promise<void>;
+  /** The device's messages after `lastId`, until the returned call stops them. */
+  listen(deviceToken: string, lastId: number, onEvent: (event: ServerEvent) => void): Unsubscribe;
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { postProfile, showStatusAlert, type Profile } from '../backend/api';
+import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { useAppNavigation, useRouteParam } from '../shell/navigation';
 import { PrimaryButton } from '../shell/PrimaryButton';
@@ -24,7 +25,8 @@ export const GENDERS: readonly { label: string; value: Gender }[] = [
 
 /** Profile completion: occupation, date of birth and gender go to the backend, then home. */
 export default function SignupScreen() {
-  const { store, network, http, alerts, DatePicker } = usePlatform();
+  const { store, network, alerts, DatePicker } = usePlatform();
+  const api = useApi();
   const navigation = useAppNavigation();
   const name = useRouteParam('SignupScreen', 'name');
   const token = useRef('');
@@ -52,7 +54,7 @@ export default function SignupScreen() {
       return;
     }
     if (!(await network.isConnected())) return;
-    const answer = await postProfile(http, token.current, { dob, gender, occupation });
+    const answer = await postProfile(api, token.current, { dob, gender, occupation });
     if (answer.kind === 'ok') navigation.navigate('AppStack');
     else if (answer.kind === 'status') showStatusAlert(alerts, answer);
   };

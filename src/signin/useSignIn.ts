@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getUserExists, showStatusAlert } from '../backend/api';
+import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { GoogleSignInError } from '../platform/googleSignIn';
 import { log } from '../platform/log';
@@ -32,7 +33,8 @@ function failureText(e: unknown): string {
 
 /** The sign-in screen's sequence: Google, the identity service, the stored user, the profile check. */
 export function useSignIn() {
-  const { googleSignIn, auth, network, store, http, alerts } = usePlatform();
+  const { googleSignIn, auth, network, store, alerts } = usePlatform();
+  const api = useApi();
   const navigation = useAppNavigation();
   const [busy, setBusy] = useState(false);
   const closed = useRef(false);
@@ -75,7 +77,7 @@ export function useSignIn() {
       writeUserRecord(store, record).catch((e: unknown) =>
         log.warn('Could not store the signed-in user:', e),
       );
-      const answer = await getUserExists(http, token);
+      const answer = await getUserExists(api, token);
       if (closed.current) return;
       if (answer.kind === 'ok') {
         if (answer.body?.exists === true) {
@@ -93,7 +95,7 @@ export function useSignIn() {
       if (answer.kind === 'status') showStatusAlert(alerts, answer);
       setBusy(false);
     },
-    [network, store, http, alerts, navigation],
+    [network, store, api, alerts, navigation],
   );
 
   const signIn = useCallback(async () => {

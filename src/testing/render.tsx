@@ -8,12 +8,14 @@ import {
 import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { DialogHost } from '../app/DialogHost';
+import { RouteMap } from '../app/RouteMap';
+import { createApi } from '../backend/api';
+import { ApiProvider } from '../backend/context';
 import type { AppPlatform } from '../platform';
 import { PlatformProvider } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { API_URL } from '../shell/config';
-import { DialogHost } from '../app/DialogHost';
-import { RouteMap } from '../app/RouteMap';
 import { GROUPS, type GroupName, type RouteName } from '../shell/routes';
 
 export interface StackEntry {
@@ -46,6 +48,7 @@ function startState(group: GroupName, stack: StackEntry[]): InitialState {
 export async function renderApp(options: RenderOptions = {}) {
   const { platform, fakes } = createFakePlatform(options.overrides, API_URL);
   for (const [k, v] of Object.entries(options.stored ?? {})) fakes.store.data.set(k, v);
+  const api = createApi(platform.http, API_URL);
   const navigationRef = createNavigationContainerRef<ParamListBase>();
   const initialState = options.group
     ? startState(options.group, options.stack ?? [{ name: GROUPS[options.group][0] }])
@@ -53,10 +56,12 @@ export async function renderApp(options: RenderOptions = {}) {
 
   const screen = await render(
     <PlatformProvider platform={platform}>
-      <View style={{ flex: 1 }}>
-        <RouteMap navigationRef={navigationRef} initialState={initialState} />
-        <DialogHost dialogs={fakes.dialogs} />
-      </View>
+      <ApiProvider api={api}>
+        <View style={{ flex: 1 }}>
+          <RouteMap navigationRef={navigationRef} initialState={initialState} />
+          <DialogHost dialogs={fakes.dialogs} />
+        </View>
+      </ApiProvider>
     </PlatformProvider>,
   );
 
@@ -64,6 +69,7 @@ export async function renderApp(options: RenderOptions = {}) {
   return {
     ...screen,
     platform,
+    api,
     fakes,
     navigationRef,
     /** The group that is shown. */

@@ -1,4 +1,5 @@
-import type { Http, HttpRequest, HttpResponse } from '../http';
+import type { Http, HttpRequest, HttpResponse, ServerEvent } from '../http';
+import type { Unsubscribe } from '../result';
 
 type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -32,6 +33,24 @@ export class FakeHttp implements Http {
     );
     if (!route) return { status: 404, text: JSON.stringify({ message: `No route ${req.method} ${path}` }) };
     return route.handler(req);
+  }
+
+  /** The event streams open now, by address. */
+  readonly streams: { url: string; onEvent: (event: ServerEvent) => void }[] = [];
+
+  events(url: string, onEvent: (event: ServerEvent) => void): Unsubscribe {
+    const stream = { url, onEvent };
+    this.streams.push(stream);
+    return () => {
+      const i = this.streams.indexOf(stream);
+      if (i >= 0) this.streams.splice(i, 1);
+    };
+  }
+
+  /** Sends an event down every open stream whose path (query included) starts with `path`. */
+  emit(path: string, data: string, lastEventId = '') {
+    for (const s of [...this.streams])
+      if (s.url.startsWith(this.baseUrl + path)) s.onEvent({ data, lastEventId });
   }
 
   /** Requests whose path is `path`, for assertions. */

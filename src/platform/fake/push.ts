@@ -1,4 +1,5 @@
-import type { PushMessage, PushMessaging } from '../push';
+import type { ServerEvent } from '../http';
+import type { PushMessage, PushMessaging, PushRelay } from '../push';
 import type { Unsubscribe } from '../result';
 
 type Listener<T> = (value: T) => void;
@@ -88,5 +89,32 @@ export class FakePush implements PushMessaging {
   refreshToken(token: string) {
     this.token = token;
     this.refreshed.emit(token);
+  }
+}
+
+/** The backend's push relay in memory: device tokens by number, receipts and streams kept for assertions. */
+export class FakePushRelay implements PushRelay {
+  /** The ID tokens registrations came with, in order. */
+  readonly registrations: string[] = [];
+  readonly receipts: { deviceToken: string; id: number }[] = [];
+  /** Open streams: the device token and the last id they started after. */
+  readonly streams: { deviceToken: string; lastId: number; onEvent: (event: ServerEvent) => void }[] = [];
+
+  async register(idToken: string): Promise<string> {
+    this.registrations.push(idToken);
+    await Promise.resolve();
+    return `relay_${this.registrations.length}`;
+  }
+
+  async acknowledge(deviceToken: string, id: number): Promise<void> {
+    this.receipts.push({ deviceToken, id });
+  }
+
+  listen(deviceToken: string, lastId: number, onEvent: (event: ServerEvent) => void): Unsubscribe {
+    const stream = { deviceToken, lastId, onEvent };
+    this.streams.push(stream);
+    return () => {
+      this.streams.splice(this.streams.indexOf(stream), 1);
+    };
   }
 }

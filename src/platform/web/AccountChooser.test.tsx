@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { plainLook } from '../fake/look';
 import { AccountChooser } from './AccountChooser';
 
 describe('development account chooser', () => {
@@ -7,6 +8,7 @@ describe('development account chooser', () => {
     const onChoose = jest.fn();
     await render(
       <AccountChooser
+        look={plainLook}
         accounts={[{ name: 'Ada Lovelace', email: 'ada@example.com' }]}
         onChoose={onChoose}
         onCancel={jest.fn()}
@@ -28,7 +30,7 @@ describe('development account chooser', () => {
 
   it('"Cancel" cancels', async () => {
     const onCancel = jest.fn();
-    await render(<AccountChooser accounts={[]} onChoose={jest.fn()} onCancel={onCancel} />);
+    await render(<AccountChooser look={plainLook} accounts={[]} onChoose={jest.fn()} onCancel={onCancel} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
   });

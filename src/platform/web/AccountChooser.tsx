@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ACCENT, Fonts, Theme } from '../../shell/theme';
+import { stylesOfLook } from '../common/lookStyles';
+import type { Look } from '../config';
 
 export interface ChooserAccount {
   name: string;
@@ -24,10 +25,12 @@ const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
  * accounts used before on this browser, with a form for another one.
  */
 export function AccountChooser({
+  look,
   accounts,
   onChoose,
   onCancel,
 }: {
+  look: Look;
   accounts: ChooserAccount[];
   onChoose: (account: ChooserAccount) => void;
   onCancel: () => void;
@@ -36,6 +39,7 @@ export function AccountChooser({
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const ready = name.trim().length > 0 && looksLikeEmail(email.trim());
+  const styles = stylesFor(look);
 
   return (
     <View style={styles.backdrop}>
@@ -127,95 +131,96 @@ export function AccountChooser({
   );
 }
 
-const AVATAR = Theme.specifications.largeIconSize;
-
-const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  sheet: {
-    maxHeight: '85%',
-    backgroundColor: 'white',
-    borderTopLeftRadius: Theme.spacing.base,
-    borderTopRightRadius: Theme.spacing.base,
-    paddingTop: Theme.spacing.base,
-    paddingBottom: Theme.spacing.small,
-  },
-  title: {
-    textAlign: 'center',
-    marginBottom: Theme.spacing.small,
-    fontFamily: Fonts.primary.bold,
-    fontSize: Theme.typography.title3.fontSize,
-    color: Theme.gray.darkest,
-  },
-  list: { flexGrow: 0 },
-  account: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Theme.spacing.base,
-    paddingVertical: Theme.spacing.tiny + Theme.spacing.xTiny,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.gray.lighter,
-  },
-  pressed: { backgroundColor: Theme.gray.lightest },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: Theme.spacing.small,
-  },
-  avatarAdd: { backgroundColor: 'white', borderWidth: 1, borderColor: Theme.gray.lighter },
-  initial: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big },
-  initialAdd: { color: ACCENT },
-  who: { flex: 1 },
-  name: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
-  email: {
-    fontFamily: Fonts.primary.regular,
-    fontSize: Theme.typography.caption1.fontSize,
-    color: Theme.gray.light,
-  },
-  form: {
-    paddingHorizontal: Theme.spacing.base,
-    paddingTop: Theme.spacing.small,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.gray.lighter,
-  },
-  formTitle: {
-    fontFamily: Fonts.primary.bold,
-    fontSize: Fonts.size.regular,
-    color: Theme.gray.dark,
-    marginBottom: Theme.spacing.tiny,
-  },
-  input: {
-    height: Theme.specifications.inputHeight,
-    borderWidth: 1,
-    borderColor: Theme.gray.lighter,
-    borderRadius: Theme.spacing.tiny,
-    paddingHorizontal: Theme.spacing.small,
-    marginBottom: Theme.spacing.tiny,
-    fontFamily: Fonts.primary.regular,
-    fontSize: Fonts.size.regular,
-    color: Theme.gray.darkest,
-  },
-  continue: {
-    height: Theme.specifications.inputHeight,
-    borderRadius: Theme.specifications.inputHeight / 2,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: Theme.spacing.xTiny,
-  },
-  disabled: { opacity: 0.45 },
-  continueText: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
-  cancel: { alignSelf: 'center', marginTop: Theme.spacing.small, padding: Theme.spacing.tiny },
-  cancelText: { color: ACCENT, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
+const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
+  const AVATAR = Theme.specifications.largeIconSize;
+  return StyleSheet.create({
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      justifyContent: 'flex-end',
+      backgroundColor: 'rgba(0,0,0,0.45)',
+    },
+    sheet: {
+      maxHeight: '85%',
+      backgroundColor: 'white',
+      borderTopLeftRadius: Theme.spacing.base,
+      borderTopRightRadius: Theme.spacing.base,
+      paddingTop: Theme.spacing.base,
+      paddingBottom: Theme.spacing.small,
+    },
+    title: {
+      textAlign: 'center',
+      marginBottom: Theme.spacing.small,
+      fontFamily: Fonts.primary.bold,
+      fontSize: Theme.typography.title3.fontSize,
+      color: Theme.gray.darkest,
+    },
+    list: { flexGrow: 0 },
+    account: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: Theme.spacing.base,
+      paddingVertical: Theme.spacing.tiny + Theme.spacing.xTiny,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: Theme.gray.lighter,
+    },
+    pressed: { backgroundColor: Theme.gray.lightest },
+    avatar: {
+      width: AVATAR,
+      height: AVATAR,
+      borderRadius: AVATAR / 2,
+      backgroundColor: ACCENT,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: Theme.spacing.small,
+    },
+    avatarAdd: { backgroundColor: 'white', borderWidth: 1, borderColor: Theme.gray.lighter },
+    initial: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big },
+    initialAdd: { color: ACCENT },
+    who: { flex: 1 },
+    name: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, color: Theme.gray.darkest },
+    email: {
+      fontFamily: Fonts.primary.regular,
+      fontSize: Theme.typography.caption1.fontSize,
+      color: Theme.gray.light,
+    },
+    form: {
+      paddingHorizontal: Theme.spacing.base,
+      paddingTop: Theme.spacing.small,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: Theme.gray.lighter,
+    },
+    formTitle: {
+      fontFamily: Fonts.primary.bold,
+      fontSize: Fonts.size.regular,
+      color: Theme.gray.dark,
+      marginBottom: Theme.spacing.tiny,
+    },
+    input: {
+      height: Theme.specifications.inputHeight,
+      borderWidth: 1,
+      borderColor: Theme.gray.lighter,
+      borderRadius: Theme.spacing.tiny,
+      paddingHorizontal: Theme.spacing.small,
+      marginBottom: Theme.spacing.tiny,
+      fontFamily: Fonts.primary.regular,
+      fontSize: Fonts.size.regular,
+      color: Theme.gray.darkest,
+    },
+    continue: {
+      height: Theme.specifications.inputHeight,
+      borderRadius: Theme.specifications.inputHeight / 2,
+      backgroundColor: ACCENT,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: Theme.spacing.xTiny,
+    },
+    disabled: { opacity: 0.45 },
+    continueText: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
+    cancel: { alignSelf: 'center', marginTop: Theme.spacing.small, padding: Theme.spacing.tiny },
+    cancelText: { color: ACCENT, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
+  });
 });

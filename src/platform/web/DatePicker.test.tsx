@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { WebDatePicker } from './DatePicker';
+import { plainLook } from '../fake/look';
+import { createWebDatePicker } from './DatePicker';
+
+const WebDatePicker = createWebDatePicker(plainLook);
 
 function open(initial: Date, onConfirm = jest.fn()) {
   return render(

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, Fonts, Theme } from '../../shell/theme';
-import type { DatePickerProps } from '../datePicker';
+import { stylesOfLook } from '../common/lookStyles';
+import type { Look } from '../config';
+import type { DatePicker, DatePickerProps } from '../datePicker';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MONTH_NAMES = [
@@ -31,14 +32,24 @@ export function clampDate(year: number, month: number, day: number, min: Date, m
   return d;
 }
 
-/** A modal date picker with three spinners (day, month, year) that stop at the limits. */
-export function WebDatePicker(props: DatePickerProps) {
-  if (!props.visible) return null;
-  // Keyed by the opening date so that each opening starts from it.
-  return <OpenPicker key={props.initialDate.getTime()} {...props} />;
+/** A modal date picker with three spinners (day, month, year) that stop at the limits, in the app's look. */
+export function createWebDatePicker(look: Look): DatePicker {
+  return function WebDatePicker(props: DatePickerProps) {
+    if (!props.visible) return null;
+    // Keyed by the opening date so that each opening starts from it.
+    return <OpenPicker key={props.initialDate.getTime()} look={look} {...props} />;
+  };
 }
 
-function OpenPicker({ initialDate, minimumDate, maximumDate, onConfirm, onCancel }: DatePickerProps) {
+function OpenPicker({
+  look,
+  initialDate,
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  onCancel,
+}: DatePickerProps & { look: Look }) {
+  const styles = stylesFor(look);
   const [value, setValue] = useState(() =>
     clampDate(
       initialDate.getFullYear(),
@@ -67,6 +78,7 @@ function OpenPicker({ initialDate, minimumDate, maximumDate, onConfirm, onCancel
           <Text style={styles.heading}>{`${d} ${MONTH_NAMES[m]} ${y}`}</Text>
           <View style={styles.spinners}>
             <Spinner
+              look={look}
               unit="day"
               value={d}
               show={String}
@@ -74,6 +86,7 @@ function OpenPicker({ initialDate, minimumDate, maximumDate, onConfirm, onCancel
               onChange={(v) => set(y, m, v)}
             />
             <Spinner
+              look={look}
               unit="month"
               value={m}
               show={(v) => MONTHS[v]!}
@@ -81,6 +94,7 @@ function OpenPicker({ initialDate, minimumDate, maximumDate, onConfirm, onCancel
               onChange={(v) => set(y, v, d)}
             />
             <Spinner
+              look={look}
               unit="year"
               value={y}
               show={String}
@@ -114,18 +128,22 @@ function OpenPicker({ initialDate, minimumDate, maximumDate, onConfirm, onCancel
 
 /** One spinner column: the value in the middle, its neighbours above and below to step to. */
 function Spinner({
+  look,
   unit,
   value,
   show,
   valid,
   onChange,
 }: {
+  look: Look;
   unit: string;
   value: number;
   show: (v: number) => string;
   valid: (v: number) => boolean;
   onChange: (v: number) => void;
 }) {
+  const styles = stylesFor(look);
+  const { Theme, ACCENT } = look;
   const step = (delta: number) => {
     if (valid(value + delta)) onChange(value + delta);
   };
@@ -183,46 +201,52 @@ function Spinner({
 
 const ROW = 36;
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: {
-    width: '86%',
-    maxWidth: 380,
-    backgroundColor: 'white',
-    borderRadius: Theme.spacing.tiny,
-    paddingTop: Theme.spacing.base,
-    paddingBottom: Theme.spacing.tiny,
-    paddingHorizontal: Theme.spacing.small,
-  },
-  heading: {
-    textAlign: 'center',
-    fontFamily: Fonts.primary.bold,
-    fontSize: Theme.typography.title3.fontSize,
-    color: Theme.gray.darkest,
-    marginBottom: Theme.spacing.small,
-  },
-  spinners: { flexDirection: 'row', justifyContent: 'space-around' },
-  column: { alignItems: 'center', width: '30%' },
-  chevron: { padding: Theme.spacing.xTiny },
-  row: { height: ROW, justifyContent: 'center', alignSelf: 'stretch', alignItems: 'center' },
-  neighbour: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.light },
-  far: { opacity: 0.45 },
-  selected: {
-    height: ROW + Theme.spacing.xTiny,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: ACCENT,
-  },
-  selectedText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big, color: Theme.gray.darkest },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.small },
-  button: { paddingVertical: Theme.spacing.tiny, paddingHorizontal: Theme.spacing.small },
-  buttonText: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.caption1.fontSize, color: ACCENT },
-});
+const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dialog: {
+      width: '86%',
+      maxWidth: 380,
+      backgroundColor: 'white',
+      borderRadius: Theme.spacing.tiny,
+      paddingTop: Theme.spacing.base,
+      paddingBottom: Theme.spacing.tiny,
+      paddingHorizontal: Theme.spacing.small,
+    },
+    heading: {
+      textAlign: 'center',
+      fontFamily: Fonts.primary.bold,
+      fontSize: Theme.typography.title3.fontSize,
+      color: Theme.gray.darkest,
+      marginBottom: Theme.spacing.small,
+    },
+    spinners: { flexDirection: 'row', justifyContent: 'space-around' },
+    column: { alignItems: 'center', width: '30%' },
+    chevron: { padding: Theme.spacing.xTiny },
+    row: { height: ROW, justifyContent: 'center', alignSelf: 'stretch', alignItems: 'center' },
+    neighbour: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.light },
+    far: { opacity: 0.45 },
+    selected: {
+      height: ROW + Theme.spacing.xTiny,
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopWidth: 2,
+      borderBottomWidth: 2,
+      borderColor: ACCENT,
+    },
+    selectedText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big, color: Theme.gray.darkest },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.small },
+    button: { paddingVertical: Theme.spacing.tiny, paddingHorizontal: Theme.spacing.small },
+    buttonText: {
+      fontFamily: Fonts.primary.bold,
+      fontSize: Theme.typography.caption1.fontSize,
+      color: ACCENT,
+    },
+  }),
+);

@@ -11,18 +11,18 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { config } from '../../shell/config';
 import type { AuthSession, AuthUser } from '../auth';
+import type { PlatformConfig } from '../config';
 
 let shared: Auth | null = null;
 
 /** One identity service per page; the emulator must be attached before anything else asks it. */
-export function firebaseAuth(): Auth {
+export function firebaseAuth({ firebase, emulatorUrl }: PlatformConfig['identity']): Auth {
   if (shared) return shared;
-  const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
+  const app = getApps().length > 0 ? getApp() : initializeApp(firebase);
   // Kept in the browser's local storage, so a reload finds the user still signed in.
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-  if (config.authEmulatorUrl) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   shared = auth;
   return auth;
 }
@@ -36,8 +36,8 @@ const asAuthUser = (user: User): AuthUser => ({
 });
 
 /** Sign-in state and ID tokens from the identity service's JS SDK. */
-export function createWebAuth(): AuthSession {
-  const auth = firebaseAuth();
+export function createWebAuth(identity: PlatformConfig['identity']): AuthSession {
+  const auth = firebaseAuth(identity);
   return {
     onAuthStateChanged: (listener) =>
       onAuthStateChanged(auth, (user) => listener(user ? asAuthUser(user) : null)),

@@ -2,8 +2,8 @@ import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } fro
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { config } from '../../shell/config';
 import type { GoogleTokens } from '../auth';
+import type { Look, PlatformConfig } from '../config';
 import { GoogleSignInError, type GoogleSignIn, type GoogleSignInConfig } from '../googleSignIn';
 import { AccountChooser, type ChooserAccount } from './AccountChooser';
 import { firebaseAuth } from './auth';
@@ -69,7 +69,7 @@ export const developmentIdToken = ({ name, email }: ChooserAccount) =>
   JSON.stringify({ sub: email, email, name, email_verified: true });
 
 /** Shows the chooser sheet above the app in a root of its own; resolves with the choice or null. */
-async function chooseAccount(): Promise<ChooserAccount | null> {
+async function chooseAccount(look: Look): Promise<ChooserAccount | null> {
   const accounts = await rememberedAccounts();
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -86,7 +86,7 @@ async function chooseAccount(): Promise<ChooserAccount | null> {
       resolve(account);
     };
     const Sheet = () =>
-      createElement(AccountChooser, { accounts, onChoose: done, onCancel: () => done(null) });
+      createElement(AccountChooser, { look, accounts, onChoose: done, onCancel: () => done(null) });
     AppRegistry.registerComponent(CHOOSER_APP, () => Sheet);
     // On the web the root tag is the element itself, and the call answers with the React root.
     app = AppRegistry.runApplication(CHOOSER_APP, { rootTag: host }) as unknown as typeof app;
@@ -94,7 +94,7 @@ async function chooseAccount(): Promise<ChooserAccount | null> {
 }
 
 /** Google sign-in through our development account chooser (the browser cannot reach Google here). */
-export function createChooserSignIn(): GoogleSignIn {
+export function createChooserSignIn(look: Look): GoogleSignIn {
   let open = false;
   return {
     configure: () => undefined,
@@ -103,7 +103,7 @@ export function createChooserSignIn(): GoogleSignIn {
       if (open) throw new GoogleSignInError('IN_PROGRESS', 'A sign-in is already in progress');
       open = true;
       try {
-        const account = await chooseAccount();
+        const account = await chooseAccount(look);
         if (!account) throw new GoogleSignInError('SIGN_IN_CANCELLED', 'The sign-in was cancelled');
         await remember(account);
         return { idToken: developmentIdToken(account), accessToken: null };
@@ -115,7 +115,7 @@ export function createChooserSignIn(): GoogleSignIn {
 }
 
 /** Google's own sign-in in a popup, for builds that talk to the real identity service. */
-export function createPopupSignIn(): GoogleSignIn {
+export function createPopupSignIn(identity: PlatformConfig['identity']): GoogleSignIn {
   let options: GoogleSignInConfig | null = null;
   return {
     configure: (c) => {
@@ -129,7 +129,7 @@ export function createPopupSignIn(): GoogleSignIn {
       if (options?.hostedDomain) params.hd = options.hostedDomain;
       provider.setCustomParameters(params);
       try {
-        const result = await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
+        const result = await signInWithPopup(firebaseAuth(identity), provider, browserPopupRedirectResolver);
         const credential = GoogleAuthProvider.credentialFromResult(result);
         return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
       } catch (e) {
@@ -144,6 +144,6 @@ export function createPopupSignIn(): GoogleSignIn {
   };
 }
 
-export function createWebGoogleSignIn(): GoogleSignIn {
-  return config.googleSignIn === 'google' ? createPopupSignIn() : createChooserSignIn();
+export function createWebGoogleSignIn({ googleSignIn, identity, look }: PlatformConfig): GoogleSignIn {
+  return googleSignIn === 'google' ? createPopupSignIn(identity) : createChooserSignIn(look);
 }

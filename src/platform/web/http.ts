@@ -6,5 +6,10 @@ export function createWebHttp(): Http {
       const res = await fetch(url, { method, headers, body });
       return { status: res.status, text: await res.text() };
     },
+    events(url, onEvent) {
+      const source = new EventSource(url);
+      source.onmessage = (e: MessageEvent<string>) => onEvent({ data: e.data, lastEventId: e.lastEventId });
+      return () => source.close();
+    },
   };
 }

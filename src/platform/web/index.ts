@@ -1,12 +1,13 @@
 import { DialogQueue } from '../common/hostedDialogs';
 import { unavailable } from '../common/unavailable';
 import { createVideoPlayer } from '../common/VideoPlayer';
+import type { PlatformConfig } from '../config';
 import type { AppPlatform } from '../index';
 import { createWebAnalytics } from './analytics';
 import { createWebAuth } from './auth';
 import { createWebBackAction } from './backAction';
 import { createWebCamera } from './camera';
-import { WebDatePicker } from './DatePicker';
+import { createWebDatePicker } from './DatePicker';
 import { createWebKeepAwake, createWebStatusBar } from './device';
 import { createWebFiles } from './files';
 import { createWebGoogleSignIn } from './googleSignIn';
@@ -21,16 +22,18 @@ import { createWebStore } from './store';
 import { createWebUploader } from './uploader';
 import { WebVideoSurface } from './videoSurface';
 
-/** The browser's set of facilities, built once by the root. */
-export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQueue } {
+/** The browser's set of facilities, built once by the root with the settings it hands in. */
+export function createWebPlatform(config: PlatformConfig): { platform: AppPlatform; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
+  const http = createWebHttp();
+  const auth = createWebAuth(config.identity);
   const platform: AppPlatform = {
     store: createWebStore(),
     network: createWebNetwork(),
-    http: createWebHttp(),
-    auth: createWebAuth(),
-    googleSignIn: createWebGoogleSignIn(),
-    push: createWebPush(),
+    http,
+    auth,
+    googleSignIn: createWebGoogleSignIn(config),
+    push: createWebPush(auth, config.pushRelay(http)),
     notifications: unavailable('Notifications'),
     analytics: createWebAnalytics(),
     permissions: createWebPermissions(),
@@ -43,7 +46,7 @@ export function createWebPlatform(): { platform: AppPlatform; dialogs: DialogQue
     links: createWebLinks(),
     alerts: dialogs,
     toasts: dialogs,
-    DatePicker: WebDatePicker,
+    DatePicker: createWebDatePicker(config.look),
     keepAwake: createWebKeepAwake(),
     statusBar: createWebStatusBar(),
     backAction: createWebBackAction(),

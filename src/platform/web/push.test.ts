@@ -1,27 +1,17 @@
 import { FakeAuth } from '../fake/auth';
-import { API_URL } from '../../shell/config';
+import { FakePushRelay } from '../fake/push';
 import { createWebPush } from './push';
 
-// The identity service's SDK is not loaded here: each test hands the facility a fake one.
-jest.mock('./auth', () => ({ createWebAuth: () => null }));
-
-// The relay registration and the browser storage, as the page sees them.
+// The browser storage, as the page sees it.
 const storage = new Map<string, string>();
-const requests: { url: string; init?: RequestInit }[] = [];
-let nextRelay = 0;
 
 beforeEach(() => {
   storage.clear();
-  requests.length = 0;
   Object.assign(globalThis, {
     localStorage: {
       getItem: (k: string) => storage.get(k) ?? null,
       setItem: (k: string, v: string) => void storage.set(k, v),
     },
-    fetch: jest.fn(async (url: string, init?: RequestInit) => {
-      requests.push({ url, init });
-      return { status: 200, json: async () => ({ token: `relay_${++nextRelay}` }) };
-    }),
   });
 });
 
@@ -31,32 +21,53 @@ const bob = { uid: 'u-bob', displayName: 'Bob', photoURL: null, email: 'bob@exam
 describe('web push device token', () => {
   it('registers once per user with the ID token and keeps the token across page loads', async () => {
     const auth = new FakeAuth();
+    const relay = new FakePushRelay();
     auth.restore(ada);
-    const first = await createWebPush(auth).getToken();
+    const first = await createWebPush(auth, relay).getToken();
     expect(first).toMatch(/^relay_/);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]!.url).toBe(`${API_URL}/push/register`);
-    expect((requests[0]!.init!.headers as Record<string, string>).Authorization).toBe(auth.issued[0]);
+    expect(relay.registrations).toEqual([auth.issued[0]]);
 
     // A reload builds the facility anew: same user, same device token, no new registration.
-    expect(await createWebPush(auth).getToken()).toBe(first);
-    expect(requests).toHaveLength(1);
+    expect(await createWebPush(auth, relay).getToken()).toBe(first);
+    expect(relay.registrations).toHaveLength(1);
 
     // Another user on this browser gets a token of their own.
     auth.setUser(bob);
-    const second = await createWebPush(auth).getToken();
+    const second = await createWebPush(auth, relay).getToken();
     expect(second).not.toBe(first);
-    expect(requests).toHaveLength(2);
+    expect(relay.registrations).toHaveLength(2);
   });
 
   it('two requests at once share one registration; without a user there is no token', async () => {
     const auth = new FakeAuth();
+    const relay = new FakePushRelay();
     auth.restore(ada);
-    const push = createWebPush(auth);
+    const push = createWebPush(auth, relay);
     const [a, b] = await Promise.all([push.getToken(), push.getToken()]);
     expect(a).toBe(b);
-    expect(requests).toHaveLength(1);
+    expect(relay.registrations).toHaveLength(1);
 
-    await expect(createWebPush(new FakeAuth()).getToken()).rejects.toThrow('signed-in user');
+    await expect(createWebPush(new FakeAuth(), relay).getToken()).rejects.toThrow('signed-in user');
+  });
+
+  it('a message is delivered, receipted, and the next stream starts after it', async () => {
+    const auth = new FakeAuth();
+    const relay = new FakePushRelay();
+    auth.restore(ada);
+    const push = createWebPush(auth, relay);
+    const seen: unknown[] = [];
+    const stop = push.onMessage((m) => seen.push(m.data));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(relay.streams).toEqual([expect.objectContaining({ deviceToken: 'relay_1', lastId: 0 })]);
+
+    relay.streams[0]!.onEvent({ data: '{"data":{"videoid":"u_1"}}', lastEventId: '7' });
+    expect(seen).toEqual([{ videoid: 'u_1' }]);
+    expect(relay.receipts).toEqual([{ deviceToken: 'relay_1', id: 7 }]);
+
+    stop();
+    expect(relay.streams).toEqual([]);
+    createWebPush(auth, relay).onMessage(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(relay.streams[0]).toMatchObject({ deviceToken: 'relay_1', lastId: 7 });
   });
 });

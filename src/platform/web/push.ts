@@ -1,12 +1,12 @@
-import { API_URL } from '../../shell/config';
 import type { AuthSession, AuthUser } from '../auth';
+import type { ServerEvent } from '../http';
 import { log } from '../log';
-import type { PushMessage, PushMessaging } from '../push';
+import type { PushMessage, PushMessaging, PushRelay } from '../push';
 import type { Unsubscribe } from '../result';
-import { createWebAuth } from './auth';
 
-// The browser gets its device token from the backend's push relay and reads its messages from
-// the relay's event stream. The token is kept per user, so a reload keeps the same device token.
+// The browser gets its device token from the backend's push relay (handed in by the root) and
+// reads its messages from the relay's event stream. The token is kept per user, so a reload
+// keeps the same device token.
 const RELAY_KEY = 'platform:pushRelay';
 
 interface Saved {
@@ -50,25 +50,18 @@ function settledUser(auth: AuthSession): Promise<AuthUser | null> {
 
 type Listener = (message: PushMessage) => void;
 
-export function createWebPush(auth: AuthSession = createWebAuth()): PushMessaging {
+export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessaging {
   let registering: Promise<string> | null = null;
   const refreshListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<Listener>();
   const notificationListeners = new Set<Listener>();
-  let stream: EventSource | null = null;
+  let closeStream: Unsubscribe | null = null;
 
   async function register(user: AuthUser, previous: Saved | null): Promise<string> {
-    const idToken = await user.getIdToken();
-    const res = await fetch(`${API_URL}/push/register`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', Authorization: idToken },
-    });
-    if (res.status !== 200) throw new Error(`push registration answered ${res.status}`);
-    const body = (await res.json()) as { token?: unknown };
-    if (typeof body.token !== 'string') throw new Error('push registration gave no token');
-    save({ uid: user.uid, token: body.token, lastId: 0 });
-    if (previous) for (const l of [...refreshListeners]) l(body.token);
-    return body.token;
+    const token = await relay.register(await user.getIdToken());
+    save({ uid: user.uid, token, lastId: 0 });
+    if (previous) for (const l of [...refreshListeners]) l(token);
+    return token;
   }
 
   async function getToken(): Promise<string> {
@@ -82,7 +75,7 @@ export function createWebPush(auth: AuthSession = createWebAuth()): PushMessagin
     return registering;
   }
 
-  function deliver(event: MessageEvent<string>) {
+  function deliver(event: ServerEvent) {
     let message: PushMessage;
     try {
       message = JSON.parse(event.data) as PushMessage;
@@ -93,25 +86,18 @@ export function createWebPush(auth: AuthSession = createWebAuth()): PushMessagin
     const id = Number(event.lastEventId);
     if (saved && Number.isSafeInteger(id) && id > 0) {
       save({ ...saved, lastId: id });
-      void fetch(`${API_URL}/push/ack`, {
-        method: 'POST',
-        body: JSON.stringify({ token: saved.token, id }),
-      }).catch(() => undefined);
+      relay.acknowledge(saved.token, id).catch(() => undefined);
     }
     const targets = message.notification ? notificationListeners : messageListeners;
     for (const l of [...targets]) l(message);
   }
 
   function openStream() {
-    if (stream) return;
+    if (closeStream) return;
     getToken().then(
       (token) => {
-        if (stream || messageListeners.size + notificationListeners.size === 0) return;
-        const last = load()?.lastId ?? 0;
-        stream = new EventSource(
-          `${API_URL}/push/events?token=${encodeURIComponent(token)}&last_event_id=${last}`,
-        );
-        stream.onmessage = deliver;
+        if (closeStream || messageListeners.size + notificationListeners.size === 0) return;
+        closeStream = relay.listen(token, load()?.lastId ?? 0, deliver);
       },
       (e: unknown) => log.warn('Push messages unavailable:', e),
     );
@@ -122,9 +108,9 @@ export function createWebPush(auth: AuthSession = createWebAuth()): PushMessagin
     openStream();
     return () => {
       set.delete(listener);
-      if (messageListeners.size + notificationListeners.size === 0 && stream) {
-        stream.close();
-        stream = null;
+      if (messageListeners.size + notificationListeners.size === 0 && closeStream) {
+        closeStream();
+        closeStream = null;
       }
     };
   }

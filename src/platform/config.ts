@@ -1,0 +1,34 @@
+import type { Http } from './http';
+import type { PushRelay } from './push';
+
+/**
+ * The app's look as the facilities that draw views of their own use it (date picker, account
+ * chooser). Shaped as a part of the app's theme tables, so that the root hands those in as they are.
+ */
+export interface Look {
+  Theme: {
+    spacing: { xTiny: number; tiny: number; small: number; base: number };
+    specifications: { inputHeight: number; largeIconSize: number };
+    gray: { darkest: string; dark: string; light: string; lighter: string; lightest: string };
+    typography: { title3: { fontSize: number }; caption1: { fontSize: number }; iconSize1: number };
+  };
+  Fonts: {
+    primary: { regular: string; bold: string };
+    size: { regular: number; big: number; system: number };
+  };
+  ACCENT: string;
+}
+
+/** What the root hands the platform when it builds it: settings, the look, the backend's relay. */
+export interface PlatformConfig {
+  /** "chooser": the development account chooser; "google": Google's own sign-in. */
+  googleSignIn: 'chooser' | 'google';
+  identity: {
+    firebase: { apiKey: string; projectId: string; authDomain: string };
+    /** The sign-in emulator's address; empty for the real identity service. */
+    emulatorUrl: string;
+  };
+  look: Look;
+  /** The backend's push relay, over the platform's own HTTP facility. */
+  pushRelay: (http: Http) => PushRelay;
+}
