@@ -2,7 +2,7 @@
 // - the web export's JavaScript (raw and gzipped) beside the blank Expo TypeScript template's,
 //   built here from the same installed packages;
 // - the median time from navigation to the first screen's text in Chromium, beside the template's;
-// - then the figures of the backend, the analysis engine and the practice screens, where present.
+// - then the figures of the backend, the analysis engine, the practice screens and the uploader, where present.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -121,7 +121,7 @@ try {
   await tplServer.close();
 }
 
-for (const name of ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs']) {
+for (const name of ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs', 'bench-upload.mjs']) {
   const file = path.join(root, 'scripts', name);
   if (!fs.existsSync(file)) continue;
   console.log(`\n--- ${name.replace(/\.mjs$/, '')}`);

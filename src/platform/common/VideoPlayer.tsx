@@ -11,7 +11,6 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { Fonts } from '../../shell/theme';
 import type { VideoFit, VideoPlayer, VideoPlayerProps, VideoSurface } from '../videoPlayer';
 
 export const PLAYER_TEXTS = {
@@ -248,7 +247,7 @@ const THUMB = 14;
 const styles = StyleSheet.create({
   area: { backgroundColor: 'black', overflow: 'hidden', justifyContent: 'center' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  unavailable: { color: 'white', fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular },
+  unavailable: { color: 'white', fontSize: 16 },
   controls: { justifyContent: 'space-between' },
   // Dark bands behind white glyphs with a shadow keep the controls legible on a white picture.
   bar: {
@@ -263,7 +262,7 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'space-between' },
   button: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
   shadow: { textShadowColor: 'rgba(0, 0, 0, 0.8)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } },
-  time: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.system, fontVariant: ['tabular-nums'] },
+  time: { color: 'white', fontWeight: 'bold', fontSize: 14, fontVariant: ['tabular-nums'] },
   slider: { flex: 1, maxWidth: 180, height: 28, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)', overflow: 'hidden' },
   fill: { height: 4, backgroundColor: 'white' },

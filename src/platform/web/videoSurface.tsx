@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { log } from '../log';
+import { describeError } from '../result';
+import type { VideoSurfaceProps } from '../videoPlayer';
+import { readFile } from './files';
+
+/**
+ * The stored recording in the browser's own video element, as an object URL of the file, which
+ * is given back when the player closes.
+ */
+export function WebVideoSurface(props: VideoSurfaceProps) {
+  const { source, paused, volume, fit, style } = props;
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const [url, setUrl] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let closed = false;
+    let made: string | null = null;
+    readFile(source).then(
+      (file) => {
+        if (closed) return;
+        made = URL.createObjectURL(file);
+        setUrl(made);
+      },
+      (e) => {
+        if (closed) return;
+        log.warn('The recording could not be opened:', e);
+        latest.current.onError(describeError(e));
+      },
+    );
+    return () => {
+      closed = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [source]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !ready) return;
+    if (paused) {
+      video.pause();
+      return;
+    }
+    video.play().catch((e: unknown) => {
+      // A pause that came first answers the play; a refusal leaves the player paused.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      log.warn('The browser would not play the recording:', e);
+      latest.current.onStop({ ended: false });
+    });
+  }, [paused, ready]);
+
+  useEffect(() => {
+    if (videoRef.current) videoRef.current.volume = volume;
+  }, [volume, url]);
+
+  return (
+    <View style={[styles.area, style]}>
+      {url && (
+        <video
+          ref={videoRef}
+          src={url}
+          playsInline
+          preload="auto"
+          onLoadedMetadata={(e) => {
+            setReady(true);
+            // A file that states no length is timed as one of none.
+            const { duration } = e.currentTarget;
+            latest.current.onLoad({ duration: Number.isFinite(duration) ? duration : 0 });
+          }}
+          onTimeUpdate={(e) => {
+            if (ready) latest.current.onProgress({ currentTime: e.currentTarget.currentTime });
+          }}
+          onEnded={() => latest.current.onStop({ ended: true })}
+          onError={(e) => {
+            const error = e.currentTarget.error;
+            log.warn('The recording cannot be played:', error?.message || `media error ${error?.code ?? ''}`);
+            latest.current.onError(error?.message || 'the recording cannot be played');
+          }}
+          style={{ width: '100%', height: '100%', objectFit: fit, objectPosition: 'center', display: 'block' }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ area: { backgroundColor: 'black', overflow: 'hidden' } });
