@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHttp, FakeNetwork, json } from '../platform/fake';
+import { FakeAuth } from '../platform/fake/auth';
 import type { HttpResponse } from '../platform/http';
 import { API_URL, config } from '../shell/config';
 import { FCM_TOKEN, USERDATA, VIDEODATA } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { contactMailUrl } from './accountActions';
-import { authSigningOut } from './testDoubles';
 import { ACCOUNT_TEXTS } from './texts';
 
 const user = (fields: Record<string, unknown> = {}) =>
@@ -32,7 +32,8 @@ async function account(
 ) {
   const http = new FakeHttp(API_URL).on('DELETE', '/update_token', options.answer ?? json(200, {}));
   const network = new FakeNetwork(options.online ?? true);
-  const { auth, state } = authSigningOut(options.signOutFails);
+  const auth = new FakeAuth();
+  if (options.signOutFails) auth.failSignOut = 'sign-out refused';
   const app = await renderApp({
     group: 'AppStack',
     stack: [{ name: 'LandingScreen' }, { name: 'AccountScreen' }],
@@ -40,7 +41,7 @@ async function account(
     overrides: { http, network, auth },
   });
   await flush();
-  return { ...app, http, network, auth: state };
+  return { ...app, http, network, auth };
 }
 
 const press = async (label: string) => {
@@ -149,7 +150,7 @@ describe('sign-out', () => {
       ['Internet is either slow or not detected', 'long'],
     ]);
     expect(app.http.requests).toEqual([]);
-    expect(app.auth.calls).toBe(0);
+    expect(app.auth.signOutCalls).toBe(0);
     expect(Object.fromEntries(app.fakes.store.data)).toEqual(FULL_STORE);
     expect(app.current()).toBe('AccountScreen');
   });
@@ -162,7 +163,7 @@ describe('sign-out', () => {
     const app = await account(FULL_STORE, options);
     await press(ACCOUNT_TEXTS.logout);
     expect(app.http.sent('DELETE', '/update_token')).toHaveLength(1);
-    expect(app.auth.calls).toBe(signOutCalls);
+    expect(app.auth.signOutCalls).toBe(signOutCalls);
     expect(app.auth.signedOut).toBe(0);
     expect(app.fakes.dialogs.alerts).toEqual([]);
     expect(app.fakes.dialogs.toasts).toEqual([]);

@@ -15,8 +15,6 @@ import { ACCOUNT_TEXTS } from './texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** The account screen: the stored profile, links about the app, and sign-out. */
 export default function AccountScreen() {
   const platform = usePlatform();
@@ -33,9 +31,9 @@ export default function AccountScreen() {
     const getData = async () => {
       const user = await readUserRecord(store);
       if (!alive || user.kind !== 'value') return;
-      setPhotoURL(text(user.value.PhotoURL));
-      setName(text(user.value.FullName));
-      setEmail(text(user.value.Email));
+      setPhotoURL(user.value.PhotoURL ?? '');
+      setName(user.value.FullName ?? '');
+      setEmail(user.value.Email ?? '');
     };
     void getData();
     return () => {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeHttp, FakeNetwork, FakeStore, json } from '../platform/fake';
+import { FakePush } from '../platform/fake/push';
 import type { HttpResponse } from '../platform/http';
 import { API_URL } from '../shell/config';
 import { FCM_TOKEN, USERDATA, VIDEODATA, type VideoEntry } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { CARD_TEXTS, LANDING_GUIDELINES, LANDING_TEXTS } from './texts';
-import { pushWithToken } from './testDoubles';
 
 const entry = (n: string, extra: Partial<VideoEntry> = {}): VideoEntry => ({
   path: `/storage/InterviewVideos/u1_${n}.mp4`,
@@ -15,17 +15,25 @@ const entry = (n: string, extra: Partial<VideoEntry> = {}): VideoEntry => ({
   date: `${n}-3-2026`,
   ...extra,
 });
+/** The push service answering with this device token, or failing. */
+function pushWithToken(token: string | Error) {
+  const push = new FakePush();
+  if (token instanceof Error) push.failToken = token.message;
+  else push.token = token;
+  return push;
+}
+
 const list = (...entries: VideoEntry[]) => JSON.stringify({ data: entries });
 const user = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ FullName: 'Ada Lovelace', PhotoURL: null, Email: 'ada@example.com', token: 'id-token-1', uid: 'u1', ...fields });
 
 async function home(stored: Record<string, string> = {}, options: { token?: string | Error; online?: boolean; answer?: HttpResponse } = {}) {
-  const { push, asked } = pushWithToken(options.token ?? 'device-new');
+  const push = pushWithToken(options.token ?? 'device-new');
   const http = new FakeHttp(API_URL).on('PUT', '/update_token', options.answer ?? json(200, {}));
   const network = new FakeNetwork(options.online ?? true);
   const app = await renderApp({ group: 'AppStack', stored, overrides: { push, http, network } });
   await flush(10);
-  return { ...app, asked, http, network };
+  return { ...app, push, http, network };
 }
 
 const cardTitles = () => screen.queryAllByText(/^Title : /).map((t) => t.props.children);
@@ -123,13 +131,13 @@ describe('device token registration', () => {
     expect(more).toEqual([]);
     expect(req.body).toBe(JSON.stringify({ fcm_token: sent }));
     expect(req.headers.Authorization).toBe('id-token-1');
-    expect(app.asked.count).toBe(0);
+    expect(app.push.tokenRequests).toBe(0);
     expect(app.fakes.store.data.get(FCM_TOKEN)).toBe(stored);
   });
 
   it('without a stored token, obtains and stores one before sending it', async () => {
     const app = await home({ [USERDATA]: user() });
-    expect(app.asked.count).toBe(1);
+    expect(app.push.tokenRequests).toBe(1);
     expect(app.fakes.store.data.get(FCM_TOKEN)).toBe('device-new');
     expect(app.http.sent('PUT', '/update_token').map((r) => r.body)).toEqual(['{"fcm_token":"device-new"}']);
   });
@@ -210,7 +218,7 @@ describe('practice starter', () => {
   });
 
   it('a press before the stored list has been read goes to the instructions', async () => {
-    const { push } = pushWithToken('device-new');
+    const push = pushWithToken('device-new');
     const store = new FakeStore({ [VIDEODATA]: list(entry('A')) });
     store.delayMs = 30;
     const app = await renderApp({ group: 'AppStack', overrides: { push, store } });

@@ -25,7 +25,7 @@ export async function sendFcmTokenToCloud({ store, push, network }: AppPlatform,
       log.warn('Device token not registered: the user record is unreadable');
       return;
     }
-    if (user.kind === 'absent' || typeof user.value.token !== 'string' || user.value.token === '') {
+    if (user.kind === 'absent' || user.value.token === '') {
       log.warn('Device token not registered: no signed-in user is stored');
       return;
     }

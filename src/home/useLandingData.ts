@@ -29,7 +29,7 @@ export function useLandingData() {
 
     const getData = async () => {
       const user = await readUserRecord(store);
-      if (alive && user.kind === 'value' && typeof user.value.FullName === 'string') setName(user.value.FullName);
+      if (alive && user.kind === 'value') setName(user.value.FullName ?? '');
     };
     void getData();
 

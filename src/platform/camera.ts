@@ -14,10 +14,8 @@ export interface RecordOptions {
   /** "480p" where the camera has that preset, else its 4:3 preset. */
   quality: '480p' | '4:3';
   mute: boolean;
-  /** Keeps the video upright in portrait whatever the device's orientation. */
-  orientation: 'portrait';
-  fixOrientation: boolean;
-  forceUpOrientation: boolean;
+  /** Keeps the video upright, in portrait, whatever way the device is held. */
+  keepUpright: boolean;
   /** Seconds; 0 for no limit of the camera's own. */
   maxDuration: number;
 }

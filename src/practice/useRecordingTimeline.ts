@@ -31,9 +31,7 @@ export const BACK_DIALOG = {
 export const RECORD_OPTIONS: RecordOptions = {
   quality: '480p',
   mute: false,
-  orientation: 'portrait',
-  fixOrientation: true,
-  forceUpOrientation: true,
+  keepUpright: true,
   maxDuration: 0,
 };
 

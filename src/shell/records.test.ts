@@ -27,6 +27,28 @@ describe('stored records', () => {
     expect((await readVideoList(store)).kind).toBe(kind);
   });
 
+  it.each([
+    ['a token that is not text', { token: null, uid: 'u1' }],
+    ['no uid', { token: 't' }],
+  ])('"userdata" with %s is refused, for good', async (_label, record) => {
+    const store = new FakeStore({ [USERDATA]: JSON.stringify(record) });
+    expect(await readUserRecord(store)).toEqual({
+      kind: 'failed',
+      error: 'userdata has an unexpected shape',
+      retry: false,
+    });
+  });
+
+  it('"userdata" reads a name, address or picture that is not text as none', async () => {
+    const store = new FakeStore({
+      [USERDATA]: JSON.stringify({ FullName: 'Ada', Email: 7, token: 't', uid: 'u1' }),
+    });
+    expect(await readUserRecord(store)).toEqual({
+      kind: 'value',
+      value: { FullName: 'Ada', PhotoURL: null, Email: null, token: 't', uid: 'u1' },
+    });
+  });
+
   it('a failed read is reported, not thrown', async () => {
     const store = new FakeStore({ [USERDATA]: '{}' });
     store.failReads = true;

@@ -57,7 +57,12 @@ async function readJson<T>(
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const isUserRecord = (v: unknown): v is UserRecord => isObject(v);
+// The one check of the stored user: without a text token and uid the record is of no use to
+// anyone; a name, address or picture that is not text reads as none.
+const isUserRecord = (v: unknown): v is Record<string, unknown> & Pick<UserRecord, 'token' | 'uid'> =>
+  isObject(v) && typeof v.token === 'string' && typeof v.uid === 'string';
+
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 const isVideoEntry = (v: unknown): v is VideoEntry =>
   isObject(v) && ['path', 'title', 'videoid', 'date'].every((k) => typeof v[k] === 'string');
@@ -65,7 +70,22 @@ const isVideoEntry = (v: unknown): v is VideoEntry =>
 const isVideoList = (v: unknown): v is VideoList =>
   isObject(v) && Array.isArray(v.data) && v.data.every(isVideoEntry);
 
-export const readUserRecord = (store: KeyValueStore) => readJson(store, USERDATA, isUserRecord);
+export async function readUserRecord(store: KeyValueStore): Promise<StoredRead<UserRecord>> {
+  const read = await readJson(store, USERDATA, isUserRecord);
+  if (read.kind !== 'value') return read;
+  const { fcm_token, FullName, PhotoURL, Email, token, uid } = read.value;
+  return {
+    kind: 'value',
+    value: {
+      ...(typeof fcm_token === 'string' ? { fcm_token } : {}),
+      FullName: textOrNull(FullName),
+      PhotoURL: textOrNull(PhotoURL),
+      Email: textOrNull(Email),
+      token,
+      uid,
+    },
+  };
+}
 
 export const writeUserRecord = (store: KeyValueStore, record: UserRecord) =>
   store.setItem(USERDATA, JSON.stringify(record));

@@ -37,14 +37,7 @@ describe('sign-in screen', () => {
     const app = await welcome();
     app.fakes.http.on('GET', '/users/exists', { exists: true });
     app.fakes.googleSignIn.delayMs = 100;
-    expect(app.fakes.googleSignIn.config).toEqual({
-      webClientId: Google_webClientId,
-      offlineAccess: false,
-      hostedDomain: '',
-      loginHint: '',
-      forceCodeForRefreshToken: false,
-      accountName: '',
-    });
+    expect(app.fakes.googleSignIn.config).toEqual({ webClientId: Google_webClientId });
 
     await pressSignIn();
     const busy = screen.getByRole('button', { name: WelcomeTexts.busy });
@@ -111,7 +104,7 @@ describe('sign-in screen', () => {
     ],
     [
       'Play services are missing',
-      (a: App) => (a.fakes.googleSignIn.playServices = false),
+      (a: App) => (a.fakes.googleSignIn.available = false),
       WelcomeTexts.noPlayServices,
     ],
     [

@@ -26,7 +26,7 @@ function failureText(e: unknown): string {
   if (e instanceof GoogleSignInError) {
     if (e.code === 'SIGN_IN_CANCELLED') return WelcomeTexts.cancelled;
     if (e.code === 'IN_PROGRESS') return WelcomeTexts.inProgress;
-    if (e.code === 'PLAY_SERVICES_NOT_AVAILABLE') return WelcomeTexts.noPlayServices;
+    if (e.code === 'UNAVAILABLE') return WelcomeTexts.noPlayServices;
   }
   return WelcomeTexts.errorPrefix + describeError(e);
 }
@@ -43,14 +43,7 @@ export function useSignIn() {
 
   useEffect(() => {
     closed.current = false;
-    googleSignIn.configure({
-      webClientId: Google_webClientId,
-      offlineAccess: false,
-      hostedDomain: '',
-      loginHint: '',
-      forceCodeForRefreshToken: false,
-      accountName: '',
-    });
+    googleSignIn.configure({ webClientId: Google_webClientId });
     return () => {
       closed.current = true;
       subscription.current?.();
@@ -102,8 +95,8 @@ export function useSignIn() {
     setBusy(true);
     let values: SignedInValues;
     try {
-      if (!(await googleSignIn.hasPlayServices())) {
-        throw new GoogleSignInError('PLAY_SERVICES_NOT_AVAILABLE', 'Google Play services are not available');
+      if (!(await googleSignIn.isAvailable())) {
+        throw new GoogleSignInError('UNAVAILABLE', 'The sign-in service is not available');
       }
       const tokens = await googleSignIn.signIn();
       const user = await auth.signInWithGoogle(tokens);

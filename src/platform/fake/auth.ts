@@ -29,6 +29,11 @@ export class FakeAuth implements AuthSession {
   failTokens: string | null = null;
   /** Milliseconds a token request waits before answering. */
   tokenDelayMs = 0;
+  /** When set, sign-outs fail with this message and the user stays signed in. */
+  failSignOut: string | null = null;
+  /** Sign-outs asked for, and those that completed, for assertions. */
+  signOutCalls = 0;
+  signedOut = 0;
   /** Every ID token handed out, oldest first, for assertions. */
   readonly issued: string[] = [];
 
@@ -62,8 +67,11 @@ export class FakeAuth implements AuthSession {
   }
 
   async signOut(): Promise<void> {
+    this.signOutCalls++;
     await Promise.resolve();
+    if (this.failSignOut) throw new Error(this.failSignOut);
     this.setUser(null);
+    this.signedOut++;
   }
 
   currentUser(): AuthUser | null {

@@ -2,7 +2,7 @@ import type { GoogleTokens } from '../auth';
 import {
   GoogleSignInError,
   type GoogleSignIn,
-  type GoogleSignInConfig,
+  type GoogleSignInSetup,
   type GoogleSignInErrorCode,
 } from '../googleSignIn';
 
@@ -17,13 +17,14 @@ export interface FakeGoogleAccount {
  * the error the test asked for. Tokens have the development form the fake identity service reads.
  */
 export class FakeGoogleSignIn implements GoogleSignIn {
-  config: GoogleSignInConfig | null = null;
+  config: GoogleSignInSetup | null = null;
   account: FakeGoogleAccount = {
     name: 'Jane Doe',
     email: 'jane@example.com',
     photo: 'https://photos.example.com/jane.png',
   };
-  playServices = true;
+  /** Whether the device has a usable sign-in service. */
+  available = true;
   /** The next sign-in ends with this error instead of yielding tokens (once). */
   failNext: { code: GoogleSignInErrorCode; message?: string } | null = null;
   /** Sign-ins asked for, for assertions. */
@@ -32,12 +33,12 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   /** Milliseconds the "user" takes to choose. */
   delayMs = 0;
 
-  configure(config: GoogleSignInConfig): void {
-    this.config = config;
+  configure(setup: GoogleSignInSetup): void {
+    this.config = setup;
   }
 
-  async hasPlayServices(): Promise<boolean> {
-    return this.playServices;
+  async isAvailable(): Promise<boolean> {
+    return this.available;
   }
 
   signIn(): Promise<GoogleTokens> {

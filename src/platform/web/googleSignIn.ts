@@ -4,7 +4,7 @@ import { AppRegistry } from 'react-native';
 
 import type { GoogleTokens } from '../auth';
 import type { Look, PlatformConfig } from '../config';
-import { GoogleSignInError, type GoogleSignIn, type GoogleSignInConfig } from '../googleSignIn';
+import { GoogleSignInError, type GoogleSignIn } from '../googleSignIn';
 import { AccountChooser, type ChooserAccount } from './AccountChooser';
 import { firebaseAuth } from './auth';
 
@@ -98,7 +98,7 @@ export function createChooserSignIn(look: Look): GoogleSignIn {
   let open = false;
   return {
     configure: () => undefined,
-    hasPlayServices: async () => true,
+    isAvailable: async () => true,
     async signIn(): Promise<GoogleTokens> {
       if (open) throw new GoogleSignInError('IN_PROGRESS', 'A sign-in is already in progress');
       open = true;
@@ -116,18 +116,12 @@ export function createChooserSignIn(look: Look): GoogleSignIn {
 
 /** Google's own sign-in in a popup, for builds that talk to the real identity service. */
 export function createPopupSignIn(identity: PlatformConfig['identity']): GoogleSignIn {
-  let options: GoogleSignInConfig | null = null;
   return {
-    configure: (c) => {
-      options = c;
-    },
-    hasPlayServices: async () => true,
+    // The identity service's own web client is the one the popup signs in to.
+    configure: () => undefined,
+    isAvailable: async () => true,
     async signIn(): Promise<GoogleTokens> {
       const provider = new GoogleAuthProvider();
-      const params: Record<string, string> = {};
-      if (options?.loginHint) params.login_hint = options.loginHint;
-      if (options?.hostedDomain) params.hd = options.hostedDomain;
-      provider.setCustomParameters(params);
       try {
         const result = await signInWithPopup(firebaseAuth(identity), provider, browserPopupRedirectResolver);
         const credential = GoogleAuthProvider.credentialFromResult(result);
