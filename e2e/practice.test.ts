@@ -5,17 +5,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { journey, openApp, snap, storedValues } from './harness';
-import { homeScreen, signInThroughChooser } from './signin-steps';
+import { startPractice, uploadQuestion } from './practice-steps';
+import { signInThroughChooser } from './signin-steps';
 
 const TIMEOUT = 30_000;
 const ADVICE = /^(Face not Detected|Multiple Face Detected|Look at the camera while recording)$/;
-const uploadRoute = (page: Page) =>
-  page.getByText(/^(UploadingScreen|Do you want to upload this video for AI review or try again\?)$/).first();
-
-async function startPractice(page: Page) {
-  await homeScreen(page).waitFor({ timeout: TIMEOUT });
-  await page.getByRole('button', { name: 'Start Quellix Practice' }).click();
-}
 
 const border = (page: Page, name: string) =>
   page.getByRole('button', { name }).evaluate((el) => getComputedStyle(el).borderTopColor);
@@ -117,7 +111,7 @@ journey(
     const shown = await page.getByText(/^Time: \d+$/).textContent();
     await page.getByRole('button', { name: 'STOP' }).click();
 
-    await uploadRoute(page).waitFor({ timeout: TIMEOUT });
+    await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
     await snap(page, 'practice-upload-route');
     assert.ok(Number(shown!.slice('Time: '.length)) <= 45, `STOP accepted at ${shown}`);
 

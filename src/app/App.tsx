@@ -4,12 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createApi } from '../backend/api';
 import { ApiProvider } from '../backend/context';
+import { useNotificationServiceStart } from '../notifications/startNotificationService';
 import { PlatformProvider, type AppPlatform } from '../platform';
 import type { DialogQueue } from '../platform/common/hostedDialogs';
 import { createPlatform } from '../platform/createPlatform';
 import { DialogHost } from './DialogHost';
 import { API_URL } from '../shell/config';
 import { useAppFonts } from '../shell/fonts';
+import { startOwedNotices } from '../upload/owedNotices';
 import { platformConfig } from './platformConfig';
 import { RouteMap } from './RouteMap';
 
@@ -24,6 +26,12 @@ export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: Di
     void platform.keepAwake.activate(KEEP_AWAKE_TAG);
     return () => void platform.keepAwake.deactivate(KEEP_AWAKE_TAG);
   }, [platform]);
+
+  // The notification service starts as soon as the device is online.
+  useNotificationServiceStart(platform);
+
+  // An upload's completion notice still owed goes out now and whenever the connection returns.
+  useEffect(() => startOwedNotices(platform, api), [platform, api]);
 
   return (
     <PlatformProvider platform={platform}>

@@ -5,6 +5,8 @@ import type { KeyValueStore } from '../platform/store';
 export const USERDATA = 'userdata';
 export const VIDEODATA = 'Videodata';
 export const FCM_TOKEN = 'fcmToken';
+/** Completion notices of finished uploads that the backend has not confirmed yet. */
+export const OWED_NOTICES = 'OwedUploadNotices';
 
 export interface UserRecord {
   fcm_token?: string;
@@ -24,6 +26,16 @@ export interface VideoEntry {
 
 export interface VideoList {
   data: VideoEntry[];
+}
+
+/** A finished upload's notice: `confirmed` once the backend answered 200 and only the entry is missing. */
+export interface OwedNotice {
+  entry: VideoEntry;
+  confirmed: boolean;
+}
+
+export interface OwedNotices {
+  data: OwedNotice[];
 }
 
 /**
@@ -91,6 +103,17 @@ export const writeUserRecord = (store: KeyValueStore, record: UserRecord) =>
   store.setItem(USERDATA, JSON.stringify(record));
 
 export const readVideoList = (store: KeyValueStore) => readJson(store, VIDEODATA, isVideoList);
+
+const isOwedNotices = (v: unknown): v is OwedNotices =>
+  isObject(v) &&
+  Array.isArray(v.data) &&
+  v.data.every((n) => isObject(n) && isVideoEntry(n.entry) && typeof n.confirmed === 'boolean');
+
+/** The owed notices; the ID token is not among them ("userdata" is its one place). */
+export const readOwedNotices = (store: KeyValueStore) => readJson(store, OWED_NOTICES, isOwedNotices);
+
+export const writeOwedNotices = (store: KeyValueStore, notices: OwedNotices) =>
+  store.setItem(OWED_NOTICES, JSON.stringify(notices));
 
 /** Whether "Videodata" holds any value at all (an empty list counts). */
 export async function hasVideoList(store: KeyValueStore): Promise<boolean> {

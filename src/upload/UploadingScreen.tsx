@@ -1,5 +1,149 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { usePlatform } from '../platform';
+import { BackPressGuard } from '../shell/BackPressGuard';
+import { IndeterminateBar } from '../shell/IndeterminateBar';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { UPLOAD_TEXTS } from './texts';
+import { useUpload } from './useUpload';
+
+const TOP = require('../../assets/Images/band-top.png');
+const BOTTOM = require('../../assets/Images/band-bottom.png');
+// Both pictures are 1236 px wide; the bottom band is drawn taller than the top one.
+const TOP_RATIO = 220 / 1236;
+const BOTTOM_RATIO = 300 / 1236;
+
+export const PREVIEW_HEIGHT = 400;
+
+/**
+ * After a recording: watch it, then upload it for analysis or record again. While the upload
+ * runs its progress shows; once the file is there, the way to another try or home. The
+ * "Self Evaluation" heading stays, but the screen collects no ratings of its own.
+ */
 export default function UploadingScreen() {
-  return <PlaceholderScreen />;
+  const { VideoPlayer } = usePlatform();
+  const upload = useUpload();
+  const { width } = useWindowDimensions();
+
+  return (
+    <BackPressGuard onBack={upload.onBack}>
+      <View style={styles.screen}>
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <Image source={TOP} style={[styles.top, { width, height: width * TOP_RATIO }]} resizeMode="stretch" />
+          <Image source={BOTTOM} style={[styles.bottom, { width, height: width * BOTTOM_RATIO }]} resizeMode="stretch" />
+        </View>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {UPLOAD_TEXTS.heading}
+          </Text>
+
+          {upload.ShouldUploadVideo && (
+            <View style={styles.card}>
+              <View style={styles.row}>
+                <Text style={styles.body}>{upload.UploadComplete ? UPLOAD_TEXTS.uploaded : UPLOAD_TEXTS.uploading}</Text>
+                {upload.ShowPercentProgress ? (
+                  <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={UPLOAD_TEXTS.progressLabel} />
+                ) : (
+                  <Text accessibilityLabel={UPLOAD_TEXTS.progressLabel} style={styles.percent}>
+                    {upload.Upload_Progress}
+                  </Text>
+                )}
+              </View>
+              <View style={styles.second}>
+                {upload.UploadComplete ? (
+                  <Text style={[styles.body, styles.centred]}>{UPLOAD_TEXTS.processing}</Text>
+                ) : (
+                  <IndeterminateBar />
+                )}
+              </View>
+            </View>
+          )}
+
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{UPLOAD_TEXTS.preview}</Text>
+            <VideoPlayer
+              source={upload.source}
+              disableBack
+              disableFullscreen
+              disableSeekbar
+              showTimer
+              style={styles.player}
+            />
+          </View>
+
+          {upload.UploadComplete ? (
+            <View style={styles.card}>
+              <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.tryAnother}</Text>
+              <View style={styles.buttons}>
+                <PrimaryButton text={UPLOAD_TEXTS.mayBeLater} onPress={upload.mayBeLater} style={styles.button} />
+                <PrimaryButton text={UPLOAD_TEXTS.tryOnceMore} onPress={upload.tryOnceMore} style={styles.button} />
+              </View>
+            </View>
+          ) : (
+            <View style={styles.card}>
+              <Text style={[styles.body, styles.centred]}>{UPLOAD_TEXTS.stableNote}</Text>
+            </View>
+          )}
+
+          {upload.showUploadQuestion && (
+            <View style={styles.card}>
+              <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.uploadQuestion}</Text>
+              <View style={styles.buttons}>
+                <PrimaryButton text={UPLOAD_TEXTS.uploadVideo} onPress={upload.uploadVideo} style={styles.button} />
+                <PrimaryButton text={UPLOAD_TEXTS.tryAgain} onPress={upload.tryAgain} style={styles.button} />
+              </View>
+            </View>
+          )}
+        </ScrollView>
+      </View>
+    </BackPressGuard>
+  );
 }
+
+const CARD_BORDER = '#E4E3FA';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  top: { position: 'absolute', top: 0, left: 0 },
+  bottom: { position: 'absolute', bottom: 0, left: 0 },
+  column: {
+    paddingHorizontal: Theme.spacing.small,
+    paddingTop: Theme.spacing.large,
+    paddingBottom: Theme.spacing.xLarge,
+    gap: Theme.spacing.small,
+  },
+  heading: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title1.fontSize,
+    color: Theme.gray.darkest,
+    marginBottom: Theme.spacing.tiny,
+  },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: Theme.spacing.small,
+    borderWidth: 1,
+    borderColor: CARD_BORDER,
+    boxShadow: '0px 2px 8px rgba(43, 42, 74, 0.10)',
+    padding: Theme.spacing.small,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: Theme.spacing.base },
+  second: { marginTop: Theme.spacing.small, minHeight: Theme.spacing.base, justifyContent: 'center' },
+  body: { fontFamily: Fonts.primary.regular, fontSize: Theme.typography.body.fontSize, color: Theme.gray.dark },
+  percent: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.title3.fontSize, color: Theme.gray.darkest },
+  centred: { textAlign: 'center' },
+  cardTitle: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title3.fontSize,
+    color: Theme.gray.darkest,
+    marginBottom: Theme.spacing.tiny,
+  },
+  player: { height: PREVIEW_HEIGHT, borderRadius: Theme.spacing.tiny },
+  question: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.headline.fontSize,
+    color: Theme.gray.darkest,
+  },
+  buttons: { flexDirection: 'row', gap: Theme.spacing.small, marginTop: Theme.spacing.small },
+  button: { flex: 1, paddingHorizontal: Theme.spacing.tiny },
+});

@@ -1,0 +1,36 @@
+// Steps of the practice journeys that other journeys reuse: from the home screen into a
+// practice, and a recorded answer that lands on the upload screen.
+import type { Page } from 'playwright-core';
+
+import { homeScreen } from './signin-steps';
+
+const TIMEOUT = 30_000;
+
+/** From the home screen, "Start Quellix Practice". */
+export async function startPractice(page: Page): Promise<void> {
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'Start Quellix Practice' }).click();
+}
+
+/** What shows that the upload screen is in front, before anything was uploaded. */
+export const uploadQuestion = (page: Page) =>
+  page.getByText('Do you want to upload this video for AI review or try again?');
+
+/**
+ * On the question screen: picks `question`, records an answer of a little over 15 seconds on
+ * the page's controllable clock (with some real time, so that the recorder writes video) and
+ * stops. Resolves once the upload screen shows. The page needs `openApp({ clock: true })`.
+ */
+export async function recordAnswer(page: Page, question: string): Promise<void> {
+  await page.getByText(question, { exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
+  await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.clock.runFor(3000);
+  await page.getByText('STOP', { exact: true }).waitFor();
+  await page.waitForTimeout(3000);
+  await page.clock.runFor(14000);
+  await page.getByRole('button', { name: 'STOP' }).click();
+  await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
+}

@@ -1,0 +1,190 @@
+import { postUploadVideo, type Api } from '../backend/api';
+import type { AppPlatform } from '../platform';
+import type { AlertButton } from '../platform/alerts';
+import type { Files } from '../platform/files';
+import { log } from '../platform/log';
+import { readUserRecord, type VideoEntry } from '../shell/records';
+import { InterviewVideos } from '../practice/folders';
+import { _UploadCompleteNotification } from './owedNotices';
+import { PIPELINE_TEXTS, statusTitle } from './texts';
+
+// The upload of one recording, step by step: the token, the presigned address, the file to the
+// background uploader, then the completion notice and the record. Each attempt is a run with its
+// own signal; "Try Again" starts a new one, and whatever an earlier run still hears is dropped.
+
+/** The recording, as the upload screen received it. */
+export interface UploadValues {
+  Title: string;
+  VideoID: string;
+  VideoPath: string;
+  VideoRecDate: string;
+}
+
+/** What a run tells the screen. */
+export type PipelineEvent =
+  | { type: 'handedOver' }
+  | { type: 'progress'; percent: number }
+  | { type: 'completed' };
+
+export type Step = (signal: AbortSignal) => Promise<void>;
+
+export interface PipelineContext {
+  platform: Pick<AppPlatform, 'store' | 'network' | 'uploader' | 'alerts' | 'toasts'>;
+  api: Api;
+  values: UploadValues;
+  /** Moves the screen on; the screen drops a report whose run is no longer the current one. */
+  report(signal: AbortSignal, event: PipelineEvent): void;
+  /** "Try Again": ends the current run and runs `step` in a new one. */
+  retry(step: Step): void;
+  /** "Cancel": back to the home screen. */
+  leave(): void;
+}
+
+/** The entry "Videodata" keeps for the recording: these four fields, in this order. */
+export const videoEntry = (v: UploadValues): VideoEntry => ({
+  path: v.VideoPath,
+  title: v.Title,
+  videoid: v.VideoID,
+  date: v.VideoRecDate,
+});
+
+/** The pipeline's dialogs: "Cancel" leaves for home, "Try Again" goes on with `again`. */
+function offerRetry(ctx: PipelineContext, title: string, message: string, again: Step) {
+  const buttons: AlertButton[] = [
+    { text: PIPELINE_TEXTS.cancel, style: 'cancel', onPress: ctx.leave },
+    { text: PIPELINE_TEXTS.tryAgain, onPress: () => ctx.retry(again) },
+  ];
+  ctx.platform.alerts.alert(title, message, buttons, { cancelable: false });
+}
+
+const internetError = (ctx: PipelineContext, again: Step) =>
+  offerRetry(ctx, PIPELINE_TEXTS.internetTitle, PIPELINE_TEXTS.internetMessage, again);
+
+const uploadError = (ctx: PipelineContext, again: Step) =>
+  offerRetry(ctx, PIPELINE_TEXTS.uploadTitle, PIPELINE_TEXTS.uploadMessage, again);
+
+/** Reads the sign-in token, then asks for the presigned address. Without a stored user the token is empty. */
+export function getData(ctx: PipelineContext): Step {
+  const step: Step = async (signal) => {
+    const user = await readUserRecord(ctx.platform.store);
+    if (signal.aborted) return;
+    if (user.kind === 'failed') {
+      log.warn('The upload stopped: the user record is unreadable:', user.error);
+      offerRetry(ctx, PIPELINE_TEXTS.uploadTitle, PIPELINE_TEXTS.userdataMessage, step);
+      return;
+    }
+    const Token = user.kind === 'value' && typeof user.value.token === 'string' ? user.value.token : '';
+    await _VideoPresignedURL(ctx, Token)(signal);
+  };
+  return step;
+}
+
+/** Asks the backend for the address the file goes to, then hands the file over. */
+export function _VideoPresignedURL(ctx: PipelineContext, Token: string): Step {
+  const step: Step = async (signal) => {
+    const { network } = ctx.platform;
+    const connected = await network.isConnected().catch(() => false);
+    if (signal.aborted) return;
+    if (!connected) return internetError(ctx, step);
+
+    const answer = await postUploadVideo(ctx.api, Token, ctx.values.Title, ctx.values.VideoID);
+    if (signal.aborted) return;
+    switch (answer.kind) {
+      case 'ok': {
+        const url = (answer.body as { url?: unknown } | null)?.url;
+        if (typeof url !== 'string' || url === '') {
+          log.warn('The upload stopped: the backend gave no address');
+          return uploadError(ctx, step);
+        }
+        return Upload_Video(ctx, Token, url, step)(signal);
+      }
+      case 'status':
+        return offerRetry(ctx, statusTitle(answer.status), answer.message, step);
+      case 'failed':
+        // No answer: the connection dropped on the way.
+        return internetError(ctx, step);
+    }
+  };
+  return step;
+}
+
+/**
+ * Hands the file to the background uploader and follows its reports until it has ended.
+ * `again` is the presigned-address step: a new attempt needs a new address.
+ */
+export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: string, again: Step): Step {
+  return async (signal) => {
+    const { uploader, toasts } = ctx.platform;
+    ctx.report(signal, { type: 'handedOver' });
+    let uploadId: string;
+    try {
+      uploadId = await uploader.startUpload({
+        url: PreSignedURL,
+        path: ctx.values.VideoPath,
+        method: 'PUT',
+        headers: { 'Content-Type': 'video/mp4' },
+        notificationTitle: PIPELINE_TEXTS.notificationTitle,
+      });
+    } catch (e) {
+      if (signal.aborted) return;
+      log.warn('The uploader refused the upload:', e);
+      return uploadError(ctx, again);
+    }
+    if (signal.aborted) return;
+
+    // Copies of the values, so that the notice and the record finish after the screen closed.
+    const entry = videoEntry(ctx.values);
+    const stop = uploader.subscribe(uploadId, (event) => {
+      if (signal.aborted) return;
+      switch (event.type) {
+        case 'progress':
+          return ctx.report(signal, { type: 'progress', percent: event.percent });
+        case 'completed':
+          stop();
+          toasts.show(PIPELINE_TEXTS.uploadedToast, 'short');
+          void _UploadCompleteNotification(ctx.platform, ctx.api, Token, entry);
+          return ctx.report(signal, { type: 'completed' });
+        case 'error':
+          stop();
+          log.warn('The upload failed:', event.error);
+          return uploadError(ctx, again);
+        case 'cancelled':
+          // The app never cancels; the device did (or its user, from the notification).
+          stop();
+          log.warn('The upload was cancelled');
+          return uploadError(ctx, again);
+      }
+    });
+    signal.addEventListener('abort', stop, { once: true });
+  };
+}
+
+/**
+ * Whether `path` names a recording directly inside the recordings folder: only those are
+ * the app's to delete.
+ */
+export function isRecordingPath(files: Pick<Files, 'rootDir'>, path: string): boolean {
+  const folder = `${InterviewVideos(files)}/`;
+  if (!path.startsWith(folder)) return false;
+  const name = path.slice(folder.length);
+  return /^[^/\\\0]+\.mp4$/.test(name);
+}
+
+/**
+ * "Try again" before the upload: deletes the recording, then `done` (the question screen).
+ * A path outside the recordings folder is not the app's file: it is left alone. A deletion
+ * that fails leaves the screen as it is, so the user can choose again.
+ */
+export async function _DeleteLocal(files: Files, VideoPath: string, done: () => void): Promise<void> {
+  if (!isRecordingPath(files, VideoPath)) {
+    log.warn('Not deleted: the recording is not in the recordings folder');
+    return done();
+  }
+  try {
+    await files.remove(VideoPath);
+  } catch (e) {
+    log.warn('Could not delete the recording:', e);
+    return;
+  }
+  done();
+}
