@@ -1,3 +1,4 @@
+import type { ScoresAnswer } from '../../contract/scores';
 import type { Alerts } from '../platform/alerts';
 import type { Http, HttpRequest } from '../platform/http';
 import { log } from '../platform/log';
@@ -68,14 +69,8 @@ export function showStatusAlert(alerts: Alerts, result: { status: number; messag
   alerts.alert(`Error ${result.status}`, result.message);
 }
 
-export interface ScoresAnswer {
-  scores: {
-    status: string;
-    self: Record<string, number>;
-    ai?: unknown;
-    voice?: { Pauses: number; Filler: number };
-  };
-}
+// The answer's shape is the backend's promise; the report screen still reads it with care.
+export type { ScoresAnswer };
 
 export const getUserExists = (api: Api, token: string) =>
   call<{ exists: boolean }>(api, 'GET', '/users/exists', token);

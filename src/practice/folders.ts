@@ -9,7 +9,7 @@ export const dirHome = (files: Pick<Files, 'rootDir'>) => `${files.rootDir}/Voro
 export const InterviewVideos = (files: Pick<Files, 'rootDir'>) => `${dirHome(files)}/InterviewVideos`;
 
 /** The user id, "_", and the time the recording screen was first shown, in milliseconds. */
-export const videoId = (uid: string, timeStamp: number) => `${uid}_${timeStamp}`;
+export { videoId } from '../../contract/videoId';
 
 export const videoFileName = (id: string) => `${id}.mp4`;
 
