@@ -6,7 +6,8 @@ import { describeError } from './result';
 // JWTs (ID tokens), bearer values, and the query values of signed or tokened addresses.
 const SECRETS: [RegExp, string][] = [
   [/\beyJ[\w-]*\.[\w-]*\.[\w-]*/g, '[token]'],
-  [/\b(Bearer|Authorization:?)\s+\S+/gi, '$1 [token]'],
+  // An authorisation's value is masked whole, its scheme word kept ("Authorization: Bearer [token]").
+  [/\b(Authorization:?\s+(?:Bearer\s+)?|Bearer\s+)\S+/gi, '$1[token]'],
   [/([?&](?:token|sig|signature|key|fcm_token|fcmToken|X-Amz-[\w-]+)=)[^&\s]+/gi, '$1[hidden]'],
 ];
 
