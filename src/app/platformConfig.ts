@@ -1,3 +1,4 @@
+import { createAnalyticsEvents } from '../backend/analyticsEvents';
 import { createApi } from '../backend/api';
 import { createPushRelay } from '../backend/pushRelay';
 import type { PlatformConfig } from '../platform/config';
@@ -10,4 +11,5 @@ export const platformConfig: PlatformConfig = {
   identity: { firebase: config.firebase, emulatorUrl: config.authEmulatorUrl },
   look: { Theme, Fonts, ACCENT },
   pushRelay: (http) => createPushRelay(createApi(http, config.API_URL)),
+  analytics: (http) => createAnalyticsEvents(createApi(http, config.API_URL)),
 };

@@ -1,3 +1,4 @@
+import type { Analytics } from './analytics';
 import type { Http } from './http';
 import type { PushRelay } from './push';
 
@@ -31,4 +32,6 @@ export interface PlatformConfig {
   look: Look;
   /** The backend's push relay, over the platform's own HTTP facility. */
   pushRelay: (http: Http) => PushRelay;
+  /** The backend's analytics endpoint, for a device without an analytics service of its own. */
+  analytics: (http: Http) => Analytics;
 }

@@ -18,6 +18,8 @@ export interface LocalNotification {
   priority?: 'high' | 'default';
   color?: string;
   autoCancel?: boolean;
+  /** The push message's data fields, handed back when the notification is opened. */
+  data?: Record<string, string>;
 }
 
 /** The device's own notifications: channel, display, schedule, remove, cancel. Operations reject on failure. */

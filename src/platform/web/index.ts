@@ -1,9 +1,7 @@
 import { DialogQueue } from '../common/hostedDialogs';
-import { unavailable } from '../common/unavailable';
 import { createVideoPlayer } from '../common/VideoPlayer';
 import type { PlatformConfig } from '../config';
 import type { AppPlatform } from '../index';
-import { createWebAnalytics } from './analytics';
 import { createWebAuth } from './auth';
 import { createWebBackAction } from './backAction';
 import { createWebCamera } from './camera';
@@ -14,6 +12,7 @@ import { createWebGoogleSignIn } from './googleSignIn';
 import { createWebHttp } from './http';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
+import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { createWebCapture } from './capture';
@@ -34,8 +33,8 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     auth,
     googleSignIn: createWebGoogleSignIn(config),
     push: createWebPush(auth, config.pushRelay(http)),
-    notifications: unavailable('Notifications'),
-    analytics: createWebAnalytics(),
+    notifications: createWebNotifications(),
+    analytics: config.analytics(http),
     permissions: createWebPermissions(),
     camera: createWebCamera(),
     files: createWebFiles(),

@@ -1,12 +1,31 @@
 import { FakeAuth } from '../fake/auth';
 import { FakePushRelay } from '../fake/push';
+import type { PushMessage } from '../push';
 import { createWebPush } from './push';
+
+// The app's service worker, as the page hears of it: the notification that opened the page,
+// and notifications opened while it runs.
+const mockWorker = {
+  opening: null as PushMessage | null,
+  opened: null as ((m: PushMessage) => void) | null,
+};
+jest.mock('./notificationWorker', () => ({
+  notificationThatOpenedThisPage: async () => mockWorker.opening,
+  onOpenedNotification: (listener: (m: PushMessage) => void) => {
+    mockWorker.opened = listener;
+    return () => undefined;
+  },
+}));
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 // The browser storage, as the page sees it.
 const storage = new Map<string, string>();
 
 beforeEach(() => {
   storage.clear();
+  mockWorker.opening = null;
+  mockWorker.opened = null;
   Object.assign(globalThis, {
     localStorage: {
       getItem: (k: string) => storage.get(k) ?? null,
@@ -69,5 +88,53 @@ describe('web push device token', () => {
     createWebPush(auth, relay).onMessage(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(relay.streams[0]).toMatchObject({ deviceToken: 'relay_1', lastId: 7 });
+  });
+});
+
+describe('web push messages', () => {
+  it('the stream follows the signed-in user and a message seen before is not delivered again', async () => {
+    const auth = new FakeAuth();
+    const relay = new FakePushRelay();
+    const push = createWebPush(auth, relay);
+    const seen: unknown[] = [];
+    push.onNotification((m) => seen.push(m.notification?.id));
+    await tick();
+    expect(relay.streams).toEqual([]);
+
+    auth.setUser(ada);
+    await tick();
+    expect(relay.streams).toEqual([expect.objectContaining({ deviceToken: 'relay_1', lastId: 0 })]);
+    const event = { data: '{"notification":{"id":"v1","title":"T","body":"B"}}', lastEventId: '4' };
+    relay.streams[0]!.onEvent(event);
+    // A stream reopened after a drop brings the same message again.
+    relay.streams[0]!.onEvent(event);
+    expect(seen).toEqual(['v1']);
+    expect(relay.receipts).toEqual([{ deviceToken: 'relay_1', id: 4 }]);
+
+    auth.setUser(null);
+    expect(relay.streams).toEqual([]);
+    auth.setUser(bob);
+    await tick();
+    expect(relay.streams).toEqual([expect.objectContaining({ deviceToken: 'relay_2', lastId: 0 })]);
+  });
+
+  it('hands over the notification that opened the page once, and opened ones to the listeners', async () => {
+    const launch: PushMessage = { notification: { id: 'n0' }, data: { weburl: 'https://example.com/' } };
+    mockWorker.opening = launch;
+    const push = createWebPush(new FakeAuth(), new FakePushRelay());
+    expect(await push.getInitialNotification()).toEqual(launch);
+    expect(await push.getInitialNotification()).toBeNull();
+
+    // Opened before anything listens: kept as the opening notification.
+    const early: PushMessage = { notification: { id: 'n1' }, data: {} };
+    mockWorker.opened!(early);
+    expect(await push.getInitialNotification()).toEqual(early);
+
+    const opened: PushMessage[] = [];
+    push.onNotificationOpened((m) => opened.push(m));
+    const later: PushMessage = { notification: { id: 'n2' }, data: { screen: 'Home' } };
+    mockWorker.opened!(later);
+    expect(opened).toEqual([later]);
+    expect(await push.getInitialNotification()).toBeNull();
   });
 });

@@ -3,10 +3,13 @@ import type { ServerEvent } from '../http';
 import { log } from '../log';
 import type { PushMessage, PushMessaging, PushRelay } from '../push';
 import type { Unsubscribe } from '../result';
+import { notificationThatOpenedThisPage, onOpenedNotification } from './notificationWorker';
 
 // The browser gets its device token from the backend's push relay (handed in by the root) and
-// reads its messages from the relay's event stream. The token is kept per user, so a reload
-// keeps the same device token.
+// reads its messages from the relay's event stream while a user is signed in. The token is kept
+// per user, so a reload keeps the same device token; the last message id is kept with it, so a
+// reload is told only of what came after. Opened notifications come from the app's service
+// worker.
 const RELAY_KEY = 'platform:pushRelay';
 
 interface Saved {
@@ -51,11 +54,16 @@ function settledUser(auth: AuthSession): Promise<AuthUser | null> {
 type Listener = (message: PushMessage) => void;
 
 export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessaging {
-  let registering: Promise<string> | null = null;
+  let registering: { uid: string; token: Promise<string> } | null = null;
   const refreshListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<Listener>();
   const notificationListeners = new Set<Listener>();
-  let closeStream: Unsubscribe | null = null;
+  const openedListeners = new Set<Listener>();
+  /** The open stream and the user it is for. */
+  let stream: { uid: string; close: Unsubscribe } | null = null;
+  let offAuth: Unsubscribe | null = null;
+  /** Counts the stream's changes, so that a token that arrives after a later one is dropped. */
+  let turn = 0;
 
   async function register(user: AuthUser, previous: Saved | null): Promise<string> {
     const token = await relay.register(await user.getIdToken());
@@ -64,15 +72,22 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
     return token;
   }
 
+  function tokenFor(user: AuthUser): Promise<string> {
+    const saved = load();
+    if (saved?.uid === user.uid) return Promise.resolve(saved.token);
+    if (registering?.uid !== user.uid) {
+      const token = register(user, saved).finally(() => {
+        if (registering?.token === token) registering = null;
+      });
+      registering = { uid: user.uid, token };
+    }
+    return registering.token;
+  }
+
   async function getToken(): Promise<string> {
     const user = auth.currentUser() ?? (await settledUser(auth));
     if (!user) throw new Error('push messaging needs a signed-in user');
-    const saved = load();
-    if (saved?.uid === user.uid) return saved.token;
-    registering ??= register(user, saved).finally(() => {
-      registering = null;
-    });
-    return registering;
+    return tokenFor(user);
   }
 
   function deliver(event: ServerEvent) {
@@ -82,22 +97,32 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
     } catch {
       return;
     }
+    if (typeof message !== 'object' || message === null) return;
     const saved = load();
     const id = Number(event.lastEventId);
     if (saved && Number.isSafeInteger(id) && id > 0) {
+      // A reopened stream may bring again what arrived just before it dropped.
+      if (id <= saved.lastId) return;
       save({ ...saved, lastId: id });
-      relay.acknowledge(saved.token, id).catch(() => undefined);
+      relay.acknowledge(saved.token, id).catch((e: unknown) => log.warn('Push message receipt not sent:', e));
     }
     const targets = message.notification ? notificationListeners : messageListeners;
     for (const l of [...targets]) l(message);
   }
 
-  function openStream() {
-    if (closeStream) return;
-    getToken().then(
+  const listening = () => messageListeners.size + notificationListeners.size > 0;
+
+  /** Follows the signed-in user: their stream while one is signed in, none otherwise. */
+  function follow(user: AuthUser | null) {
+    if (stream && stream.uid === user?.uid) return;
+    const run = ++turn;
+    stream?.close();
+    stream = null;
+    if (!user) return;
+    tokenFor(user).then(
       (token) => {
-        if (closeStream || messageListeners.size + notificationListeners.size === 0) return;
-        closeStream = relay.listen(token, load()?.lastId ?? 0, deliver);
+        if (run !== turn || !listening()) return;
+        stream = { uid: user.uid, close: relay.listen(token, load()?.lastId ?? 0, deliver) };
       },
       (e: unknown) => log.warn('Push messages unavailable:', e),
     );
@@ -105,15 +130,23 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
 
   function listen(set: Set<Listener>, listener: Listener): Unsubscribe {
     set.add(listener);
-    openStream();
+    offAuth ??= auth.onAuthStateChanged(follow);
     return () => {
       set.delete(listener);
-      if (messageListeners.size + notificationListeners.size === 0 && closeStream) {
-        closeStream();
-        closeStream = null;
-      }
+      if (listening()) return;
+      offAuth?.();
+      offAuth = null;
+      follow(null);
     };
   }
+
+  // The app's service worker tells of notifications opened while the page runs; one opened
+  // before anything listens is kept as the notification that opened the app.
+  let opening: Promise<PushMessage | null> = notificationThatOpenedThisPage().catch(() => null);
+  onOpenedNotification((message) => {
+    if (openedListeners.size === 0) opening = Promise.resolve(message);
+    for (const l of [...openedListeners]) l(message);
+  });
 
   const hasNotificationApi = () => typeof Notification !== 'undefined';
 
@@ -130,9 +163,18 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
     },
     onMessage: (listener) => listen(messageListeners, listener),
     onNotification: (listener) => listen(notificationListeners, listener),
-    // The relay shows nothing by itself and a browser notification opens no screen of the app.
+    // The page shows every notification itself: the browser reports no display of its own.
     onNotificationDisplayed: () => () => undefined,
-    onNotificationOpened: () => () => undefined,
-    getInitialNotification: async () => null,
+    onNotificationOpened: (listener) => {
+      openedListeners.add(listener);
+      return () => {
+        openedListeners.delete(listener);
+      };
+    },
+    async getInitialNotification() {
+      const message = await opening;
+      opening = Promise.resolve(null);
+      return message;
+    },
   };
 }
