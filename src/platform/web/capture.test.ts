@@ -24,7 +24,8 @@ function setUp({ ratio = 2.625, fonts = 'FONT-CSS', fail = false } = {}) {
     return new Blob(['png'], { type: 'image/png' });
   }) as Rasterize;
   const fontCss = jest.fn(async () => fonts);
-  return { capture: createWebCapture(browser, rasterize, fontCss), events, options, fontCss };
+  const faces = { appFaces: fontCss, pageFaces: async () => 'ICON-CSS' };
+  return { capture: createWebCapture(browser, rasterize, faces), events, options, fontCss };
 }
 
 describe('web screen capture', () => {
@@ -38,7 +39,7 @@ describe('web screen capture', () => {
         height: 1200,
         pixelRatio: 2.625,
         backgroundColor: '#ffffff',
-        fontEmbedCSS: 'FONT-CSS',
+        fontEmbedCSS: 'FONT-CSS\nICON-CSS',
       }),
     ]);
   });

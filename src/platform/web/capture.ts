@@ -1,4 +1,4 @@
-import { toBlob } from 'html-to-image';
+import { getFontEmbedCSS, toBlob } from 'html-to-image';
 
 import type { ScreenCapture } from '../capture';
 import { attempt, fail, ok } from '../result';
@@ -13,6 +13,14 @@ export interface CaptureBrowser {
 
 export type Rasterize = typeof toBlob;
 
+/** Where the faces come from: the app's own (loaded through the FontFace API, read once), and the page's style sheets (the icon faces), for the faces the region uses. */
+export interface FaceSources {
+  appFaces: () => Promise<string>;
+  pageFaces: (target: HTMLElement) => Promise<string>;
+}
+
+const FACES: FaceSources = { appFaces: embeddedFontCss, pageFaces: (target) => getFontEmbedCSS(target) };
+
 const isElement = (v: unknown): v is HTMLElement =>
   typeof v === 'object' && v !== null && (v as Node).nodeType === 1 && 'scrollWidth' in v;
 
@@ -24,7 +32,7 @@ const isElement = (v: unknown): v is HTMLElement =>
 export function createWebCapture(
   browser: CaptureBrowser = globalThis as unknown as CaptureBrowser,
   rasterize: Rasterize = toBlob,
-  fontCss: () => Promise<string> = embeddedFontCss,
+  faces: FaceSources = FACES,
 ): ScreenCapture {
   let fonts: Promise<string> | null = null;
   let last: string | null = null;
@@ -34,8 +42,8 @@ export function createWebCapture(
       if (!isElement(target)) return fail('nothing to capture: the region is not on the page');
       // Text measured in a fallback face would wrap differently from what the user sees.
       await browser.document?.fonts?.ready;
-      fonts ??= fontCss();
-      const css = await attempt(() => fonts!);
+      fonts ??= faces.appFaces();
+      const css = await attempt(async () => [await fonts!, await faces.pageFaces(target)].join('\n'));
       if (css.kind === 'failed') {
         fonts = null;
         return css;
