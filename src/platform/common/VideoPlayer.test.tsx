@@ -96,13 +96,13 @@ describe('video player', () => {
   it('a tap on the picture hides or shows the controls; shown again, they fade again', async () => {
     const video = await open();
     await act(() => video.load(60));
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     // A single tap waits to be sure no second one follows.
     expect(button('Pause')).toBeTruthy();
     await advance(DOUBLE_TAP_MS);
     expect(button('Pause')).toBeNull();
 
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     await advance(DOUBLE_TAP_MS);
     expect(button('Pause')).toBeTruthy();
     await advance(CONTROLS_FADE_MS);
@@ -112,21 +112,21 @@ describe('video player', () => {
   it('two taps within 300 ms switch between fitting and filling the frame and leave the controls as they were', async () => {
     const video = await open();
     await act(() => video.load(60));
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     await advance(DOUBLE_TAP_MS - 50);
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     await advance(DOUBLE_TAP_MS);
     expect(video.state.fit).toBe('cover');
     expect(button('Pause')).toBeTruthy();
 
-    await fireEvent.press(button('Video')!);
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
+    await fireEvent.press(button('Video picture')!);
     expect(video.state.fit).toBe('contain');
 
     // Taps further apart are two single taps: hidden, then shown.
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     await advance(DOUBLE_TAP_MS);
-    await fireEvent.press(button('Video')!);
+    await fireEvent.press(button('Video picture')!);
     await advance(DOUBLE_TAP_MS);
     expect(video.state.fit).toBe('contain');
     expect(button('Pause')).toBeTruthy();
@@ -139,6 +139,7 @@ describe('video player', () => {
     await advance(CONTROLS_FADE_MS - 1);
     await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     expect(video.state.volume).toBe(0.9);
+    expect(screen.getByRole('adjustable', { name: 'Volume', value: { now: 90 } })).toBeTruthy();
     await advance(CONTROLS_FADE_MS - 1);
     expect(button('Pause')).toBeTruthy();
     await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
@@ -155,7 +156,7 @@ describe('video player', () => {
     await act(async () => undefined);
     expect(screen.getByText('Video unavailable')).toBeTruthy();
     expect(button('Pause')).toBeNull();
-    expect(button('Video')).toBeNull();
+    expect(button('Video picture')).toBeNull();
   });
 
   it('offers no seek bar, back or full-screen control, and hides the time display when asked', async () => {
@@ -166,6 +167,6 @@ describe('video player', () => {
     await act(() => video.load(60));
     expect(screen.queryByText('-01:00')).toBeNull();
     const names = screen.getAllByRole(/button|adjustable/).map((b) => b.props.accessibilityLabel);
-    expect(names.sort()).toEqual(['Pause', 'Video', 'Volume']);
+    expect(names.sort()).toEqual(['Pause', 'Video picture', 'Volume']);
   });
 });

@@ -20,7 +20,7 @@ export const PLAYER_TEXTS = {
   volume: 'Volume',
   timeLeft: 'Time left',
   timePlayed: 'Time played',
-  picture: 'Video',
+  picture: 'Video picture',
   loading: 'Loading video',
 } as const;
 
@@ -227,7 +227,9 @@ function VolumeSlider({ value, onChange }: { value: number; onChange: (v: number
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={PLAYER_TEXTS.volume}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) =>
         set(value + (e.nativeEvent.actionName === 'increment' ? VOLUME_STEP : -VOLUME_STEP))
