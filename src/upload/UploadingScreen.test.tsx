@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { json } from '../platform/fake';
@@ -39,11 +40,13 @@ interface Options {
 async function open({ stored = { [USERDATA]: USER }, params = PARAMS, presigned, notice }: Options = {}) {
   const app = await renderApp({
     group: 'AppStack',
-    stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'UploadingScreen', params }],
+    stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title: params.title } }],
     stored,
   });
   const { http, files, dialogs } = app.fakes;
+  // The recording screen has saved the file and replaces itself with the upload screen.
   files.writeFile(PATH, 'bXA0');
+  await act(() => app.navigationRef.dispatch(StackActions.replace('UploadingScreen', params)));
   http.on('POST', '/upload_video', presigned ?? json(200, { url: PRESIGNED }));
   http.on('PUT', '/upload_video', notice ?? json(200, { status: 'queued' }));
   // Every toast shown, also those that have faded since.
@@ -76,7 +79,11 @@ describe('the upload, step by step', () => {
     expect(shows(UPLOAD_TEXTS.heading)).toBe(true);
     expect(shows(UPLOAD_TEXTS.uploading)).toBe(false);
     expect(shows(UPLOAD_TEXTS.stableNote) && shows(UPLOAD_TEXTS.uploadQuestion)).toBe(true);
+    // The preview plays the recording by itself and shows the time left.
     expect(app.fakes.video.opened).toEqual([PATH]);
+    await act(() => app.fakes.video.load(20));
+    expect(app.fakes.video.state.paused).toBe(false);
+    expect(screen.getByText('-00:20')).toBeTruthy();
 
     await press(UPLOAD_TEXTS.uploadVideo);
     expect(shows(UPLOAD_TEXTS.uploadQuestion)).toBe(false);

@@ -140,6 +140,22 @@ describe('the record of a confirmed upload', () => {
     warn.mockRestore();
   });
 
+  it.each([true, false])(
+    'an entry listed already while its notice is still owed (confirmed: %s; the app stopped in between) is not listed twice',
+    async (confirmed) => {
+      const d = device({
+        [USERDATA]: user('t'),
+        [VIDEODATA]: JSON.stringify({ data: [entry(1)] }),
+        [OWED_NOTICES]: JSON.stringify({ data: [{ entry: entry(1), confirmed }] }),
+      });
+      startOwedNotices(d.platform, d.api)();
+      await settle();
+      expect(listed(d)).toEqual([entry(1)]);
+      expect(owed(d)).toEqual({ data: [] });
+      expect(notices(d)).toHaveLength(confirmed ? 0 : 1);
+    },
+  );
+
   it('an entry the store kept refusing stays owed, and is written at the next start without a second notice', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const d = device();
