@@ -173,8 +173,15 @@ describe('analytics events', () => {
     });
     try {
       const post = (payload: string) =>
-        server.app.inject({ method: 'POST', url: '/analytics/event', payload, headers: { 'content-type': 'text/plain' } });
-      const ok = await post(JSON.stringify({ name: 'pushNotification_permission', params: { decision: 'denied' } }));
+        server.app.inject({
+          method: 'POST',
+          url: '/analytics/event',
+          payload,
+          headers: { 'content-type': 'text/plain' },
+        });
+      const ok = await post(
+        JSON.stringify({ name: 'pushNotification_permission', params: { decision: 'denied' } }),
+      );
       assert.equal(ok.statusCode, 200, ok.body);
       assert.deepEqual(
         lines.filter((l) => l.msg === 'analytics event').map((l) => [l.event, l.params]),
@@ -186,14 +193,23 @@ describe('analytics events', () => {
         [{ params: {} }, 'name must be an event name'],
         [{ name: 'e', params: { decision: 1 } }, /at most 10 named texts/],
         [{ name: 'e', params: { n: 'x'.repeat(101) } }, /at most 10 named texts/],
-        [{ name: 'e', params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, 'x'])) }, /at most 10/],
+        [
+          { name: 'e', params: Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`p${i}`, 'x'])) },
+          /at most 10/,
+        ],
         [{ name: 'e', params: { 'bad key': 'x' } }, /at most 10 named texts/],
       ] as const) {
         const res = await post(JSON.stringify(body));
         assert.equal(res.statusCode, 400, JSON.stringify(body));
-        assert.match(JSON.parse(res.body).message, typeof message === 'string' ? new RegExp(message) : message);
+        assert.match(
+          JSON.parse(res.body).message,
+          typeof message === 'string' ? new RegExp(message) : message,
+        );
       }
-      assert.equal((await post(JSON.stringify({ name: 'e', params: { v: 'x'.repeat(3000) } }))).statusCode, 413);
+      assert.equal(
+        (await post(JSON.stringify({ name: 'e', params: { v: 'x'.repeat(3000) } }))).statusCode,
+        413,
+      );
       assert.equal(lines.filter((l) => l.msg === 'analytics event').length, 1);
     } finally {
       await server.close();

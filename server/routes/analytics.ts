@@ -29,7 +29,10 @@ export async function analyticsRoutes(app: FastifyInstance) {
     '/analytics/event',
     {
       bodyLimit: 2048,
-      schema: { body: eventBody, response: answers({ type: 'object', properties: { logged: { type: 'boolean' } } }) },
+      schema: {
+        body: eventBody,
+        response: answers({ type: 'object', properties: { logged: { type: 'boolean' } } }),
+      },
     },
     async (req) => {
       req.log.info({ event: req.body.name, params: req.body.params ?? {} }, 'analytics event');

@@ -14,7 +14,10 @@ describe('analytics events', () => {
         method: 'POST',
         url: `${API_URL}/analytics/event`,
         headers: { Accept: 'application/json' },
-        body: JSON.stringify({ name: 'pushNotification_permission', params: { decision: 'allowed', leak: '[token]' } }),
+        body: JSON.stringify({
+          name: 'pushNotification_permission',
+          params: { decision: 'allowed', leak: '[token]' },
+        }),
       },
     ]);
 

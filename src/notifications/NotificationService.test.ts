@@ -20,7 +20,9 @@ function setUp(overrides: Partial<AppPlatform> = {}) {
 let warnings: string[];
 beforeEach(() => {
   warnings = [];
-  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => void warnings.push(parts.join(' ')));
+  jest
+    .spyOn(console, 'warn')
+    .mockImplementation((...parts: unknown[]) => void warnings.push(parts.join(' ')));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -110,16 +112,16 @@ describe('configure', () => {
 });
 
 describe('device token', () => {
-  it.each([['a token', 'stored-token'], ['the empty text', '']])(
-    'a stored value (%s) is kept and not fetched again',
-    async (_, stored) => {
-      const { fakes, service } = setUp();
-      fakes.store.data.set(FCM_TOKEN, stored);
-      await service.getToken();
-      expect(fakes.push.tokenRequests).toBe(0);
-      expect(fakes.store.data.get(FCM_TOKEN)).toBe(stored);
-    },
-  );
+  it.each([
+    ['a token', 'stored-token'],
+    ['the empty text', ''],
+  ])('a stored value (%s) is kept and not fetched again', async (_, stored) => {
+    const { fakes, service } = setUp();
+    fakes.store.data.set(FCM_TOKEN, stored);
+    await service.getToken();
+    expect(fakes.push.tokenRequests).toBe(0);
+    expect(fakes.store.data.get(FCM_TOKEN)).toBe(stored);
+  });
 
   it('a renewed token is not stored; a failed fetch is logged without the token', async () => {
     const { fakes, service } = setUp();
@@ -146,7 +148,11 @@ describe('opening rule', () => {
 
   it.each<[string, Record<string, string> | undefined, string[]]>([
     ['a screen and a link: nothing', { screen: 'Home', weburl: 'https://example.com/a' }, []],
-    ['an empty screen and a link: the link', { screen: '', weburl: 'https://example.com/b' }, ['https://example.com/b']],
+    [
+      'an empty screen and a link: the link',
+      { screen: '', weburl: 'https://example.com/b' },
+      ['https://example.com/b'],
+    ],
     ['a link alone: the link', { weburl: 'http://example.com/c' }, ['http://example.com/c']],
     ['neither: nothing', undefined, []],
   ])('%s', async (_, data, expected) => {
@@ -169,20 +175,22 @@ describe('opening rule', () => {
     expect(fakes.dialogs.alerts[0]!.message).toBe(TEXTS.cantOpenMessage);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>x</b>', 'intent://scan#Intent;end', ' https://x.test'])(
-    'a link that is not a web address is refused and logged: %s',
-    async (weburl) => {
-      const opener: LinkOpener = { canOpen: async () => true, open: jest.fn(async () => undefined) };
-      const { fakes, service, alertTitles } = setUp({ links: opener });
-      service.createListeners();
-      fakes.push.opened.emit(opened({ weburl }));
-      await settle();
-      expect(opener.open).not.toHaveBeenCalled();
-      expect(alertTitles()).toEqual([TEXTS.cantOpenTitle]);
-      expect(warnings.some((w) => w.includes('not a web address'))).toBe(true);
-      expect(warnings.join('\n')).not.toContain('cookie');
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<b>x</b>',
+    'intent://scan#Intent;end',
+    ' https://x.test',
+  ])('a link that is not a web address is refused and logged: %s', async (weburl) => {
+    const opener: LinkOpener = { canOpen: async () => true, open: jest.fn(async () => undefined) };
+    const { fakes, service, alertTitles } = setUp({ links: opener });
+    service.createListeners();
+    fakes.push.opened.emit(opened({ weburl }));
+    await settle();
+    expect(opener.open).not.toHaveBeenCalled();
+    expect(alertTitles()).toEqual([TEXTS.cantOpenTitle]);
+    expect(warnings.some((w) => w.includes('not a web address'))).toBe(true);
+    expect(warnings.join('\n')).not.toContain('cookie');
+  });
 
   it('the notification that launched the app is opened once the listeners are in place', async () => {
     const { fakes, service } = setUp();
@@ -219,7 +227,11 @@ describe('a notification arriving in front', () => {
   });
 
   it.each([
-    [{ image_url: 'https://img.test/big.png', image_url_small: 'https://img.test/s.png' }, 'https://img.test/s.png', 'https://img.test/big.png'],
+    [
+      { image_url: 'https://img.test/big.png', image_url_small: 'https://img.test/s.png' },
+      'https://img.test/s.png',
+      'https://img.test/big.png',
+    ],
     [{ image_url: 'https://img.test/big.png' }, 'ic_launcher', 'https://img.test/big.png'],
     [{ image_url: '', image_url_small: '' }, 'ic_launcher', undefined],
   ])('takes its pictures from the data fields %j', async (data, largeIcon, bigPicture) => {

@@ -31,8 +31,7 @@ export const TEXTS = {
 type Services = Pick<AppPlatform, 'push' | 'notifications' | 'analytics' | 'links' | 'alerts' | 'store'>;
 
 /** A data field's text when it is present and not empty; the message comes from outside, so anything else counts as absent. */
-const filled = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+const filled = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * The opening rule: a notification naming a `screen` opens nothing further; otherwise its
@@ -116,11 +115,11 @@ export class NotificationService {
     const asked = await attempt(() => push.requestPermission());
     const granted = asked.kind === 'ok' && asked.value;
     if (asked.kind === 'failed') log.warn('Messaging permission request failed:', asked.error);
-    void attempt(() => analytics.logEvent(PERMISSION_EVENT, { decision: granted ? 'allowed' : 'denied' })).then(
-      (r) => {
-        if (r.kind === 'failed') log.warn('Analytics event not logged:', r.error);
-      },
-    );
+    void attempt(() =>
+      analytics.logEvent(PERMISSION_EVENT, { decision: granted ? 'allowed' : 'denied' }),
+    ).then((r) => {
+      if (r.kind === 'failed') log.warn('Analytics event not logged:', r.error);
+    });
     if (granted) {
       await this.getToken();
       return;

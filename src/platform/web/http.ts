@@ -24,7 +24,8 @@ export function createWebHttp(): Http {
         current.onopen = () => {
           wait = FIRST_RETRY_MS;
         };
-        current.onmessage = (e: MessageEvent<string>) => onEvent({ data: e.data, lastEventId: e.lastEventId });
+        current.onmessage = (e: MessageEvent<string>) =>
+          onEvent({ data: e.data, lastEventId: e.lastEventId });
         current.onerror = () => {
           current.close();
           if (closed || source !== current) return;

@@ -30,7 +30,11 @@ export function notificationWorker(): Promise<ServiceWorkerRegistration> {
 }
 
 /** Asks the active worker and waits for its answer on a channel of its own; null without one. */
-function ask<T>(worker: ServiceWorker | null | undefined, message: object, timeoutMs: number): Promise<T | null> {
+function ask<T>(
+  worker: ServiceWorker | null | undefined,
+  message: object,
+  timeoutMs: number,
+): Promise<T | null> {
   if (!worker) return Promise.resolve(null);
   return new Promise((resolve) => {
     const channel = new MessageChannel();

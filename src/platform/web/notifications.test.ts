@@ -11,7 +11,10 @@ const mockRegistration = {
     mockShown.filter((s) => !s.closed).map((s) => ({ close: () => void (s.closed = true) })),
   ),
 };
-jest.mock('./notificationWorker', () => ({ notificationWorker: async () => mockRegistration }));
+jest.mock('./notificationWorker', () => ({
+  hasServiceWorkers: () => false,
+  notificationWorker: async () => mockRegistration,
+}));
 
 const report: LocalNotification = {
   id: 'u1_1700000000000',

@@ -1,6 +1,6 @@
 import type { LocalNotification, LocalNotifications } from '../localNotifications';
 import { log } from '../log';
-import { notificationWorker } from './notificationWorker';
+import { hasServiceWorkers, notificationWorker } from './notificationWorker';
 
 // The app's pictures by resource name, as the browser finds them (public/).
 const RESOURCES: Record<string, string> = { ic_launcher: '/ic_launcher.png' };
@@ -38,6 +38,10 @@ const LONGEST_WAIT_MS = 2 ** 31 - 1;
  */
 export function createWebNotifications(): LocalNotifications {
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Registered at start, so that the worker is active when the first notification comes.
+  if (hasServiceWorkers()) {
+    notificationWorker().catch((e: unknown) => log.warn('Notification worker not registered:', e));
+  }
 
   async function display(n: LocalNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
