@@ -34,7 +34,7 @@ async function upload(srv: TestServer, user: User, id: string, bytes: Buffer, fc
   assert.equal(done.status, 200, done.text);
 }
 
-test('an uploaded recording is analysed by the engine, stored as processed and announced by push', async () => {
+test('an uploaded recording is analysed by the engine, stored as processed and announced by push (a failed one too)', async () => {
   const srv = await startTestServer({ analyzer: engine });
   try {
     const user = await signUp();
@@ -62,7 +62,10 @@ test('an uploaded recording is analysed by the engine, stored as processed and a
     assert.equal(failed.status, 'failed');
     assert.match(failed.message, /not a readable video/);
     assert.deepEqual(failed.self, {});
-    await assert.rejects(events.next(1500), /no event/);
+    // a recording that cannot be analysed is announced too, as such
+    const told = await events.next(10000);
+    assert.equal(told.data.data.video_id, bad);
+    assert.equal(told.data.notification.title, 'Your recording could not be analysed');
     events.close();
   } finally {
     await srv.close();
