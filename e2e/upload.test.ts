@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { env, journey, openApp, snap, storedValues } from './harness';
+import { env, journey, openApp, snap, storedValues, type OpenedApp } from './harness';
 import { recordAnswer, startPractice, uploadQuestion } from './practice-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
 
@@ -31,8 +31,13 @@ const listed = async (page: Page): Promise<Entry[]> => {
 const cards = (page: Page) => page.getByText(`Title : ${QUESTION}`).filter({ visible: true });
 const progress = (page: Page) => page.getByLabel('Upload progress').filter({ visible: true });
 
-/** A signed-in user on the upload screen with a fresh answer. */
-async function answerRecorded(page: Page, email: string) {
+/**
+ * Opens the app for a later practice, the notifications allowed (their own journey covers a
+ * refusal), and records an answer as a signed-in user: the upload screen is in front.
+ */
+async function answerRecorded(app: OpenedApp, email: string) {
+  const { page, context } = app;
+  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: new URL(env.appUrl).origin });
   await signInThroughChooser(page, { name: 'Uma Upload', email });
   await startPractice(page);
   await recordAnswer(page, QUESTION);
@@ -63,9 +68,10 @@ async function scoresStatus(videoid: string, token: string): Promise<string> {
 
 journey(
   'an answer goes to the presigned address with rising progress, is listed on the next home screen and analysed by the backend',
-  async (use) => {
-    const { page, context } = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
-    await answerRecorded(page, 'upload-main@example.com');
+  async (use, t) => {
+    const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+    const { page, context } = app;
+    await answerRecorded(app, 'upload-main@example.com');
 
     await page.getByText('Self Evaluation').waitFor();
     await page.getByText('Make sure your Internet connection is stable to upload the video.').waitFor();
@@ -101,6 +107,7 @@ journey(
       }
       await page.waitForTimeout(50);
     }
+    t.diagnostic(`progress shown: ${seen.join(' ')}`);
     const steps = seen.map((s) => Number(s.slice(0, -1)));
     assert.ok(steps.length >= 3, `progress in more steps than one: ${JSON.stringify(seen)}`);
     assert.deepEqual([...steps].sort((a, b) => a - b), steps, 'the percentage only rises');
@@ -141,8 +148,9 @@ journey(
 );
 
 journey('with the network cut at the address request, "Internet Error"; "Try Again" with the network back completes', async (use) => {
-  const { page, context } = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
-  await answerRecorded(page, 'upload-cut-before@example.com');
+  const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+  const { page, context } = app;
+  await answerRecorded(app, 'upload-cut-before@example.com');
   await cutAtFirst(page, context, 'POST');
 
   await page.getByRole('button', { name: 'Upload Video' }).click();
@@ -161,8 +169,9 @@ journey('with the network cut at the address request, "Internet Error"; "Try Aga
 journey(
   'with the network cut right after the file arrived, the recording is listed once the network is back, across a restart, exactly once',
   async (use) => {
-    const { page, context } = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
-    await answerRecorded(page, 'upload-cut-after@example.com');
+    const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+    const { page, context } = app;
+    await answerRecorded(app, 'upload-cut-after@example.com');
     // The network goes at the completion notice; the backend stays out of reach for it until
     // `backendBack`, also after the device is online again and across a restart.
     let backendBack = false;
