@@ -1,11 +1,11 @@
 // The video id: the owner's uid, "_", and the time the recording screen was first shown in
 // milliseconds. One rule for the app that names its recordings and the backend that checks them.
 
-/** The form of every video id; uids are letters, digits, "_" and "-". */
-export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}_[0-9]{1,20}$/;
+/** The form of every video id, unanchored, to build larger patterns (a file name) from. */
+export const VIDEO_ID_FORM = '[A-Za-z0-9_-]{1,128}_[0-9]{1,20}';
 
-/** The same form as a JSON-schema pattern. */
-export const VIDEO_ID_SCHEMA_PATTERN = VIDEO_ID_PATTERN.source;
+/** A whole video id; uids are letters, digits, "_" and "-". */
+export const VIDEO_ID_PATTERN = new RegExp(`^${VIDEO_ID_FORM}$`);
 
 export const videoId = (uid: string, timeStamp: number) => `${uid}_${timeStamp}`;
 

@@ -4,8 +4,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 export const STORAGE_PREFIX = '/storage/videos/';
 
@@ -67,32 +65,26 @@ export class LocalObjectStorage {
   }
 
   /**
-   * Streams a body into a temporary file, at most `limit` bytes. Answers the temporary
-   * path and size; the caller moves it into place with `commit` or drops it with `discard`.
+   * Streams a body into a temporary file, at most `limit` bytes, and makes it durable.
+   * Answers the temporary path and size; the caller moves it into place with `commit` or
+   * drops it with `discard`.
    */
-  async receive(body: NodeJS.ReadableStream, limit: number): Promise<{ tmp: string; size: number }> {
+  async receive(body: AsyncIterable<Buffer>, limit: number): Promise<{ tmp: string; size: number }> {
     const tmp = path.join(this.tmpDir, `${crypto.randomUUID()}.part`);
+    const file = await DurableFile.create(tmp);
     let size = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        if (size > limit) done(new TooLargeError('too large'));
-        else done(null, chunk);
-      },
-    });
-    // a large buffer lets the stream gather socket chunks into few writes (about twice the rate)
-    const out = fs.createWriteStream(tmp, { flags: 'wx', highWaterMark: 1 << 20 });
     try {
-      await pipeline(body, counter, out);
-      const fh = await fs.promises.open(tmp, 'r');
-      try {
-        await fh.sync();
-      } finally {
-        await fh.close();
+      // read by hand: a refused body is left unread rather than destroyed, so the refusal
+      // still reaches the client (the route closes the connection after it)
+      const chunks = body[Symbol.asyncIterator]();
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+        size += next.value.length;
+        if (size > limit) throw new TooLargeError('too large');
+        await file.append(next.value);
       }
+      await file.finish();
     } catch (err) {
-      // the stream may still be opening the file: remove it only once it is closed
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await file.abandon();
       this.discard(tmp);
       throw err;
     }
@@ -107,4 +99,109 @@ export class LocalObjectStorage {
   discard(tmp: string): void {
     fs.rmSync(tmp, { force: true });
   }
+}
+
+/** Socket chunks (64 kB) are gathered into writes of about this size. */
+const WRITE_BATCH = 1 << 20;
+/** Written data is handed to the disk every so many bytes while the rest streams in. */
+const FLUSH_EVERY = 4 << 20;
+
+/**
+ * A file written in large batches, one write at a time, while the next batch gathers. The
+ * disk catches up during the upload (a flush every FLUSH_EVERY bytes) instead of all at the
+ * end, so the final sync waits only for the tail: the upload is durable when it is answered
+ * and takes little longer than the transfer itself.
+ */
+class DurableFile {
+  private batch: Buffer[] = [];
+  private batchBytes = 0;
+  private unflushed = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private flushing: Promise<void> = Promise.resolve();
+  private flushRunning = false;
+  /** The first failure of a write or flush running behind the stream. */
+  private failure: unknown;
+
+  private constructor(private readonly fh: fs.promises.FileHandle) {}
+
+  static async create(filePath: string): Promise<DurableFile> {
+    return new DurableFile(await fs.promises.open(filePath, 'wx'));
+  }
+
+  /** Takes a chunk; waits only when the previous batch is still being written. */
+  async append(chunk: Buffer): Promise<void> {
+    this.check();
+    this.batch.push(chunk);
+    this.batchBytes += chunk.length;
+    if (this.batchBytes < WRITE_BATCH) return;
+    await this.writing;
+    this.check();
+    this.writing = this.write(this.take());
+  }
+
+  /** Writes what is left and syncs the file to the disk, then closes it. */
+  async finish(): Promise<void> {
+    await this.writing;
+    this.check();
+    if (this.batchBytes > 0) await this.write(this.take());
+    await this.flushing;
+    this.check();
+    await this.fh.sync();
+    await this.fh.close();
+  }
+
+  /** Lets the writes in flight end, then closes the file. */
+  async abandon(): Promise<void> {
+    await this.writing;
+    await this.flushing;
+    await this.fh.close().catch(() => {});
+  }
+
+  private take(): Buffer[] {
+    const bufs = this.batch;
+    this.batch = [];
+    this.batchBytes = 0;
+    return bufs;
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  /** Never rejects: a failure is kept and thrown to the stream's side by its next call. */
+  private async write(bufs: Buffer[]): Promise<void> {
+    try {
+      let left = bufs.reduce((n, b) => n + b.length, 0);
+      this.unflushed += left;
+      while (left > 0) {
+        const { bytesWritten } = await this.fh.writev(bufs);
+        left -= bytesWritten;
+        bufs = rest(bufs, bytesWritten);
+      }
+    } catch (err) {
+      this.failure ??= err;
+      return;
+    }
+    if (this.unflushed >= FLUSH_EVERY && !this.flushRunning) {
+      this.unflushed = 0;
+      this.flushRunning = true;
+      this.flushing = this.fh.datasync().then(
+        () => {
+          this.flushRunning = false;
+        },
+        (err: unknown) => {
+          this.flushRunning = false;
+          this.failure ??= err;
+        },
+      );
+    }
+  }
+}
+
+/** The buffers after the first `n` bytes. */
+function rest(bufs: Buffer[], n: number): Buffer[] {
+  let i = 0;
+  while (i < bufs.length && n >= bufs[i].length) n -= bufs[i++].length;
+  if (i === bufs.length) return [];
+  return [bufs[i].subarray(n), ...bufs.slice(i + 1)];
 }

@@ -1,58 +1,80 @@
 // The storage route behind the presigned upload addresses: a PUT of the raw MP4, checked
 // before a byte is read, streamed to a temporary file and moved into place when complete.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { VIDEO_ID_FORM } from '../../contract/videoId';
+import { HttpError } from '../http';
 import type { Services } from '../services';
 import { TooLargeError, STORAGE_PREFIX } from '../storage';
 
-const OBJECT_NAME = /^([A-Za-z0-9_-]{1,128}_[0-9]{1,20})\.mp4$/;
+const NO_SUCH_OBJECT = 'No such object';
+
+const objectParams = {
+  type: 'object',
+  properties: {
+    name: {
+      type: 'string',
+      pattern: `^${VIDEO_ID_FORM}\\.mp4$`,
+      refusal: NO_SUCH_OBJECT,
+      refusalStatus: 404,
+    },
+  },
+  required: ['name'],
+};
+
+const open = (status: string) => status === 'awaiting_upload' || status === 'uploaded';
 
 export async function storageRoutes(app: FastifyInstance, { store, storage, config }: Services) {
   // the body is the file: hand the stream to the route untouched
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null));
 
-  const refuse = (reply: FastifyReply, status: number, message: string) =>
-    // close the connection rather than read the rest of a body we will not keep
-    reply.code(status).header('connection', 'close').send({ message });
-
-  app.put(`${STORAGE_PREFIX}:name`, async (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    const query = req.query as Record<string, unknown>;
-    const m = OBJECT_NAME.exec(name);
-    if (!m) return refuse(reply, 404, 'No such object');
-    const videoId = m[1];
-    const bad = storage.checkSignature(`${STORAGE_PREFIX}${name}`, query.expires, query.signature);
-    if (bad) return refuse(reply, 403, bad);
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'video/mp4') return refuse(reply, 415, 'The upload must have Content-Type video/mp4');
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > config.maxUploadBytes) return refuse(reply, 413, 'The video is too large');
-    const video = store.getVideo(videoId);
-    if (!video) return refuse(reply, 404, 'No such object');
-    if (video.status !== 'awaiting_upload' && video.status !== 'uploaded') {
-      return refuse(reply, 409, 'This video has already been uploaded');
-    }
-
-    let received: { tmp: string; size: number };
-    try {
-      received = await storage.receive(req.raw, config.maxUploadBytes);
-    } catch (err) {
-      if (err instanceof TooLargeError) return refuse(reply, 413, 'The video is too large');
-      req.log.info({ err: (err as Error).message }, 'upload cut off');
-      return refuse(reply, 400, 'The upload did not complete');
-    }
-    if (received.size === 0) {
-      storage.discard(received.tmp);
-      return refuse(reply, 400, 'The upload is empty');
-    }
-    // checked again: the upload may have been registered while the bytes streamed in
-    const now = store.getVideo(videoId);
-    if (!now || (now.status !== 'awaiting_upload' && now.status !== 'uploaded')) {
-      storage.discard(received.tmp);
-      return refuse(reply, 409, 'This video has already been uploaded');
-    }
-    storage.commit(received.tmp, videoId);
-    store.markUploaded(videoId, received.size);
-    return { size: received.size };
+  // close the connection after a refusal rather than read the rest of a body we will not keep
+  app.addHook('onSend', async (_req, reply) => {
+    if (reply.statusCode >= 400) reply.header('connection', 'close');
   });
+
+  app.put<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+    `${STORAGE_PREFIX}:name`,
+    {
+      schema: {
+        params: objectParams,
+        response: { 200: { type: 'object', properties: { size: { type: 'integer' } } } },
+      },
+    },
+    async (req) => {
+      const { name } = req.params;
+      const videoId = name.slice(0, -'.mp4'.length);
+      const bad = storage.checkSignature(`${STORAGE_PREFIX}${name}`, req.query.expires, req.query.signature);
+      if (bad) throw new HttpError(403, bad);
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'video/mp4') throw new HttpError(415, 'The upload must have Content-Type video/mp4');
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > config.maxUploadBytes) throw new HttpError(413, 'The video is too large');
+      const video = store.getVideo(videoId);
+      if (!video) throw new HttpError(404, NO_SUCH_OBJECT);
+      if (!open(video.status)) throw new HttpError(409, 'This video has already been uploaded');
+
+      let received: { tmp: string; size: number };
+      try {
+        received = await storage.receive(req.raw, config.maxUploadBytes);
+      } catch (err) {
+        if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+        req.log.info({ err: (err as Error).message }, 'upload cut off');
+        throw new HttpError(400, 'The upload did not complete');
+      }
+      if (received.size === 0) {
+        storage.discard(received.tmp);
+        throw new HttpError(400, 'The upload is empty');
+      }
+      // checked again: the upload may have been registered while the bytes streamed in
+      const now = store.getVideo(videoId);
+      if (!now || !open(now.status)) {
+        storage.discard(received.tmp);
+        throw new HttpError(409, 'This video has already been uploaded');
+      }
+      storage.commit(received.tmp, videoId);
+      store.markUploaded(videoId, received.size);
+      return { size: received.size };
+    },
+  );
 }
