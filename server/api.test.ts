@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { call, craftToken, signUp, startTestServer, type TestServer, type User } from './testing';
+import { call, craftToken, fakeUser, signUp, startTestServer, type TestServer, type User } from './testing';
 
 let srv: TestServer;
 let alice: User;
 let bob: User;
 
 before(async () => {
-  srv = await startTestServer();
-  [alice, bob] = await Promise.all([signUp(), signUp()]);
+  srv = await startTestServer({ auth: 'fake' });
+  [alice, bob] = [fakeUser(), fakeUser()];
 });
 after(() => srv.close());
 
@@ -28,7 +28,7 @@ describe('identity', () => {
       ['POST', '/push/register'],
     ];
     for (const [method, path, body] of endpoints) {
-      const res = await call(srv.url, method, path, { body });
+      const res = await call(srv, method, path, { body });
       assert.equal(res.status, 401, `${method} ${path}`);
       assert.match(res.body.message, /sign in/i);
     }
@@ -37,53 +37,62 @@ describe('identity', () => {
     }
   });
 
+  // the verifier itself: firebase-admin against the Auth emulator
   test('forged, expired and foreign tokens are refused with 401 and a message', async () => {
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const now = Math.floor(Date.now() / 1000);
-    const header = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid: 'k1' })).toString('base64url');
-    const payload = craftToken(alice.uid).split('.')[1];
-    const rs256 = `${header}.${payload}.${crypto.sign('sha256', Buffer.from(`${header}.${payload}`), privateKey).toString('base64url')}`;
-    const cases: [string, string][] = [
-      ['garbage', 'not-a-token'],
-      ['signed with a key of our own', rs256],
-      ['expired', craftToken(alice.uid, { iat: now - 7200, exp: now - 3600, auth_time: now - 7200 })],
-      [
-        'for another project',
-        craftToken(alice.uid, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
-      ],
-      ['a real token with its payload cut', alice.idToken.split('.').slice(0, 1).join('.')],
-    ];
-    for (const [name, token] of cases) {
-      const res = await call(srv.url, 'POST', '/users/profile', { token, body: goodProfile });
-      assert.equal(res.status, 401, name);
-      assert.equal(typeof res.body.message, 'string', name);
+    const real = await startTestServer();
+    try {
+      const user = await signUp();
+      const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const now = Math.floor(Date.now() / 1000);
+      const header = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid: 'k1' })).toString(
+        'base64url',
+      );
+      const payload = craftToken(user.uid).split('.')[1];
+      const rs256 = `${header}.${payload}.${crypto.sign('sha256', Buffer.from(`${header}.${payload}`), privateKey).toString('base64url')}`;
+      const cases: [string, string][] = [
+        ['garbage', 'not-a-token'],
+        ['signed with a key of our own', rs256],
+        ['expired', craftToken(user.uid, { iat: now - 7200, exp: now - 3600, auth_time: now - 7200 })],
+        [
+          'for another project',
+          craftToken(user.uid, { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' }),
+        ],
+        ['a real token with its payload cut', user.idToken.split('.').slice(0, 1).join('.')],
+      ];
+      for (const [name, token] of cases) {
+        const res = await call(real, 'POST', '/users/profile', { token, body: goodProfile });
+        assert.equal(res.status, 401, name);
+        assert.equal(typeof res.body.message, 'string', name);
+      }
+      assert.deepEqual(real.rows('profiles'), []);
+      // the same crafted claims unaltered pass: each refusal above is down to what was changed
+      const control = await call(real, 'GET', '/users/exists', { token: craftToken(user.uid) });
+      assert.equal(control.status, 200);
+    } finally {
+      await real.close();
     }
-    assert.deepEqual(srv.rows('profiles'), []);
-    // the same crafted claims unaltered pass: each refusal above is down to what was changed
-    const control = await call(srv.url, 'GET', '/users/exists', { token: craftToken(alice.uid) });
-    assert.equal(control.status, 200);
   });
 });
 
 describe('profiles', () => {
   test('a new user has no profile until it is sent; bodies are JSON whatever their content type', async () => {
-    const user = await signUp();
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, {
+    const user = fakeUser();
+    assert.deepEqual((await call(srv, 'GET', '/users/exists', { token: user.idToken })).body, {
       exists: false,
     });
     // fetch with a string body declares text/plain, as the app's requests do
-    const sent = await call(srv.url, 'POST', '/users/profile', { token: user.idToken, body: goodProfile });
+    const sent = await call(srv, 'POST', '/users/profile', { token: user.idToken, body: goodProfile });
     assert.equal(sent.status, 200);
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: user.idToken })).body, {
+    assert.deepEqual((await call(srv, 'GET', '/users/exists', { token: user.idToken })).body, {
       exists: true,
     });
     // another user's view is their own
-    assert.deepEqual((await call(srv.url, 'GET', '/users/exists', { token: bob.idToken })).body, {
+    assert.deepEqual((await call(srv, 'GET', '/users/exists', { token: bob.idToken })).body, {
       exists: false,
     });
 
-    const other = await signUp();
-    const form = await call(srv.url, 'POST', '/users/profile', {
+    const other = fakeUser();
+    const form = await call(srv, 'POST', '/users/profile', {
       token: other.idToken,
       body: { ...goodProfile, gender: 'other', occupation: 'Self-Employed' },
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -94,7 +103,7 @@ describe('profiles', () => {
   });
 
   test('refuses invalid profiles with 400 and writes nothing', async () => {
-    const user = await signUp();
+    const user = fakeUser();
     const cases: [string, unknown, number?][] = [
       ['impossible date', { ...goodProfile, dob: '1991-02-29' }],
       ['date in another format', { ...goodProfile, dob: '07-03-1992' }],
@@ -108,17 +117,17 @@ describe('profiles', () => {
       ['null', null],
     ];
     for (const [name, body] of cases) {
-      const res = await call(srv.url, 'POST', '/users/profile', { token: user.idToken, body });
+      const res = await call(srv, 'POST', '/users/profile', { token: user.idToken, body });
       assert.equal(res.status, 400, name);
       assert.equal(typeof res.body.message, 'string', name);
     }
-    const malformed = await call(srv.url, 'POST', '/users/profile', {
+    const malformed = await call(srv, 'POST', '/users/profile', {
       token: user.idToken,
       raw: '{"dob": "1992-',
     });
     assert.equal(malformed.status, 400);
     assert.match(malformed.body.message, /JSON/);
-    const huge = await call(srv.url, 'POST', '/users/profile', {
+    const huge = await call(srv, 'POST', '/users/profile', {
       token: user.idToken,
       body: { ...goodProfile, padding: 'x'.repeat(100_000) },
     });
@@ -130,19 +139,17 @@ describe('profiles', () => {
 
 describe('device tokens', () => {
   test('PUT stores the caller’s token, DELETE releases it; wrong types are refused', async () => {
-    const user = await signUp();
-    const bad = await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 42 } });
+    const user = fakeUser();
+    const bad = await call(srv, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 42 } });
     assert.equal(bad.status, 400);
     assert.equal(srv.rows('device_tokens').filter((r) => r.uid === user.uid).length, 0);
 
     assert.equal(
-      (await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-1' } }))
-        .status,
+      (await call(srv, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-1' } })).status,
       200,
     );
     assert.equal(
-      (await call(srv.url, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-2' } }))
-        .status,
+      (await call(srv, 'PUT', '/update_token', { token: user.idToken, body: { fcm_token: 'dev-2' } })).status,
       200,
     );
     assert.deepEqual(
@@ -152,17 +159,17 @@ describe('device tokens', () => {
         .map((r) => r.token),
       ['dev-2'],
     );
-    const released = await call(srv.url, 'DELETE', '/update_token', { token: user.idToken });
+    const released = await call(srv, 'DELETE', '/update_token', { token: user.idToken });
     assert.equal(released.status, 200);
     assert.equal(srv.rows('device_tokens').filter((r) => r.uid === user.uid).length, 0);
     // signing out twice still succeeds
-    assert.equal((await call(srv.url, 'DELETE', '/update_token', { token: user.idToken })).status, 200);
+    assert.equal((await call(srv, 'DELETE', '/update_token', { token: user.idToken })).status, 200);
   });
 });
 
 describe('scores', () => {
   test('video ids that are not <uid>_<digits> are 400; unknown and other users’ videos are 404', async () => {
-    const posted = await call(srv.url, 'POST', '/upload_video', {
+    const posted = await call(srv, 'POST', '/upload_video', {
       token: bob.idToken,
       body: { question: 'Tell me about yourself', video_id: `${bob.uid}_1700000000000` },
     });
@@ -178,11 +185,11 @@ describe('scores', () => {
       [`${bob.uid}_1700000000000`, 404],
     ];
     for (const [id, status] of cases) {
-      const res = await call(srv.url, 'GET', `/scores/${id}`, { token: alice.idToken });
+      const res = await call(srv, 'GET', `/scores/${id}`, { token: alice.idToken });
       assert.equal(res.status, status, id);
       assert.equal(typeof res.body.message, 'string', id);
     }
-    const own = await call(srv.url, 'GET', `/scores/${bob.uid}_1700000000000`, { token: bob.idToken });
+    const own = await call(srv, 'GET', `/scores/${bob.uid}_1700000000000`, { token: bob.idToken });
     assert.equal(own.status, 200);
     assert.deepEqual(own.body, { scores: { status: 'awaiting_upload', self: {}, ai: {}, voice: {} } });
   });
@@ -191,8 +198,7 @@ describe('scores', () => {
 describe('cross-origin', () => {
   test('preflights from the app’s origins are answered for the API and the storage route', async () => {
     const pre = (path: string, origin: string, method: string, headers: string) =>
-      fetch(srv.url + path, {
-        method: 'OPTIONS',
+      call(srv, 'OPTIONS', path, {
         headers: {
           origin,
           'access-control-request-method': method,
@@ -219,7 +225,7 @@ describe('cross-origin', () => {
     assert.equal(foreign.status, 403);
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
 
-    const answer = await call(srv.url, 'GET', '/users/exists', {
+    const answer = await call(srv, 'GET', '/users/exists', {
       token: alice.idToken,
       headers: { origin: 'http://localhost:8081' },
     });

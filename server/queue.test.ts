@@ -5,11 +5,11 @@ import { describe, test } from 'node:test';
 import { AnalysisError } from './analyzer';
 import {
   call,
+  fakeUser,
   openEvents,
   putFile,
   SCORES,
   ScriptedAnalyzer,
-  signUp,
   startTestServer,
   until,
   type TestServer,
@@ -21,12 +21,12 @@ let n = 1_700_000_000_000;
 /** Presigns, uploads and registers one video, as the app's upload pipeline does. */
 async function uploadVideo(srv: TestServer, user: User, fcmToken: string | null = null): Promise<string> {
   const videoId = `${user.uid}_${n++}`;
-  const posted = await call(srv.url, 'POST', '/upload_video', {
+  const posted = await call(srv, 'POST', '/upload_video', {
     token: user.idToken,
     body: { question: 'What is your greatest strength?', video_id: videoId },
   });
-  assert.equal((await putFile(posted.body.url, Buffer.from('fake mp4 bytes'))).status, 200);
-  const done = await call(srv.url, 'PUT', '/upload_video', {
+  assert.equal((await putFile(srv, posted.body.url, Buffer.from('fake mp4 bytes'))).status, 200);
+  const done = await call(srv, 'PUT', '/upload_video', {
     token: user.idToken,
     body: { video_id: videoId, fcmToken },
   });
@@ -35,16 +35,15 @@ async function uploadVideo(srv: TestServer, user: User, fcmToken: string | null 
 }
 
 const scoresOf = async (srv: TestServer, user: User, id: string) =>
-  (await call(srv.url, 'GET', `/scores/${id}`, { token: user.idToken })).body.scores;
+  (await call(srv, 'GET', `/scores/${id}`, { token: user.idToken })).body.scores;
 
 describe('analysis queue', () => {
   test('a finished analysis is stored as processed, in the app’s order, and announced to the upload’s device', async () => {
     const analyzer = new ScriptedAnalyzer();
-    const srv = await startTestServer({ analyzer });
+    const srv = await startTestServer({ analyzer, auth: 'fake' });
     try {
-      const user = await signUp();
-      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body
-        .token as string;
+      const user = fakeUser();
+      const push = (await call(srv, 'POST', '/push/register', { token: user.idToken })).body.token as string;
       const id = await uploadVideo(srv, user, push);
       await analyzer.started(1);
       assert.ok(analyzer.calls[0].endsWith(`${id}.mp4`));
@@ -57,7 +56,7 @@ describe('analysis queue', () => {
         voice: { Filler: 2, Pauses: 3 },
       });
       await until(() => srv.rows('jobs')[0]?.state === 'done');
-      const res = await call(srv.url, 'GET', `/scores/${id}`, { token: user.idToken });
+      const res = await call(srv, 'GET', `/scores/${id}`, { token: user.idToken });
       assert.equal(
         res.text,
         JSON.stringify({
@@ -90,11 +89,10 @@ describe('analysis queue', () => {
       fails++;
       throw new Error('engine crashed');
     });
-    const srv = await startTestServer({ analyzer, env: { ANALYSIS_MAX_ATTEMPTS: '3' } });
+    const srv = await startTestServer({ analyzer, auth: 'fake', env: { ANALYSIS_MAX_ATTEMPTS: '3' } });
     try {
-      const user = await signUp();
-      const push = (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body
-        .token as string;
+      const user = fakeUser();
+      const push = (await call(srv, 'POST', '/push/register', { token: user.idToken })).body.token as string;
       n = 1_100_000_000_000;
       const bad = await uploadVideo(srv, user, push);
       n = 2_200_000_000_000;
@@ -124,8 +122,12 @@ describe('analysis queue', () => {
 
   test('jobs survive a stop or a crash and run at most ANALYSIS_CONCURRENCY at a time', async () => {
     const waiting = new ScriptedAnalyzer();
-    const first = await startTestServer({ analyzer: waiting, env: { ANALYSIS_CONCURRENCY: '2' } });
-    const user = await signUp();
+    const first = await startTestServer({
+      analyzer: waiting,
+      auth: 'fake',
+      env: { ANALYSIS_CONCURRENCY: '2' },
+    });
+    const user = fakeUser();
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) ids.push(await uploadVideo(first, user));
     await waiting.started(2);
@@ -149,7 +151,7 @@ describe('analysis queue', () => {
     db.close();
 
     const done = new ScriptedAnalyzer(async () => SCORES);
-    const second = await startTestServer({ analyzer: done, dataDir: first.dataDir });
+    const second = await startTestServer({ analyzer: done, auth: 'fake', dataDir: first.dataDir });
     try {
       await until(() => second.rows('jobs').every((j) => j.state === 'done' || j.state === 'failed'));
       assert.equal((await scoresOf(second, user, ids[0])).status, 'processed');

@@ -1,12 +1,15 @@
-// Test helpers: a real server on a free port with its own temporary data folder, users
-// signed in at the real Auth emulator, and a scriptable analyzer.
+// Test helpers: a server with its own temporary data folder, reached through Fastify's
+// inject (route logic, no socket) or on a free port (event streams, journeys); users signed in
+// at the real Auth emulator or with a fake verifier's tokens; a scriptable analyzer.
 import { after } from 'node:test';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { AnalysisResult, Analyzer } from './analyzer';
 import { createServer, type Server } from './app';
+import type { Verifier } from './auth';
 import { loadConfig } from './config';
 
 export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';
@@ -48,6 +51,28 @@ export async function signUp(): Promise<User> {
   const body = (await res.json()) as { localId: string; idToken: string };
   if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return { uid: body.localId, idToken: body.idToken };
+}
+
+const FAKE_TOKEN_PREFIX = 'fake-id-token:';
+
+/** A user with a token only the fake verifier takes: no emulator round trip. */
+export function fakeUser(): User {
+  const uid = crypto.randomBytes(21).toString('base64url').replace(/[-_]/g, 'x');
+  return { uid, idToken: `${FAKE_TOKEN_PREFIX}${uid}` };
+}
+
+/** Takes fakeUser() tokens and refuses anything else the way firebase-admin does. */
+export function fakeVerifier(): Verifier {
+  return {
+    async verify(idToken) {
+      const uid = idToken.startsWith(FAKE_TOKEN_PREFIX) ? idToken.slice(FAKE_TOKEN_PREFIX.length) : '';
+      if (!/^[A-Za-z0-9]{1,128}$/.test(uid)) {
+        throw Object.assign(new Error('Decoding Firebase ID token failed.'), { code: 'auth/argument-error' });
+      }
+      return uid;
+    },
+    close: async () => {},
+  };
 }
 
 function b64(obj: object): string {
@@ -114,6 +139,7 @@ export class ScriptedAnalyzer implements Analyzer {
 }
 
 export interface TestServer {
+  /** Where it listens, for the requests that need a socket (event streams). */
   url: string;
   dataDir: string;
   server: Server;
@@ -125,9 +151,15 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { analyzer?: Analyzer; env?: Record<string, string>; dataDir?: string } = {},
+  options: {
+    analyzer?: Analyzer;
+    env?: Record<string, string>;
+    dataDir?: string;
+    /** 'fake' takes fakeUser() tokens; 'emulator' (the default) checks tokens at the Auth emulator. */
+    auth?: 'fake' | 'emulator';
+  } = {},
 ): Promise<TestServer> {
-  const host = await emulatorHostForTests();
+  const host = options.auth === 'fake' ? '' : await emulatorHostForTests();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -139,6 +171,7 @@ export async function startTestServer(
   const server = await createServer({
     config,
     analyzer: options.analyzer ?? new ScriptedAnalyzer(),
+    verifier: options.auth === 'fake' ? fakeVerifier() : undefined,
     logger: false,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -179,9 +212,12 @@ export interface Answer {
   headers: Headers;
 }
 
+/** A server reached through inject, or the base address of one reached over HTTP. */
+export type Target = TestServer | string;
+
 /** A request as the app makes it: bare token, JSON text without a declared content type. */
 export async function call(
-  base: string,
+  target: Target,
   method: string,
   urlPath: string,
   opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
@@ -189,28 +225,71 @@ export async function call(
   const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.authorization = opts.token;
   const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
-  const res = await fetch(base + urlPath, { method, headers, body });
+  if (typeof target !== 'string') {
+    // as fetch sends a text body
+    if (body !== undefined) headers['content-type'] ??= 'text/plain;charset=UTF-8';
+    return injected(target, { method, url: urlPath, headers, payload: body });
+  }
+  const res = await fetch(target + urlPath, { method, headers, body });
   return answerOf(res);
+}
+
+async function injected(
+  srv: TestServer,
+  request: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer },
+): Promise<Answer> {
+  const res = await srv.server.app.inject({
+    ...request,
+    method: request.method as 'GET',
+    headers: { host: new URL(srv.url).host, ...request.headers },
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+  }
+  return { status: res.statusCode, body: parsed(res.body), text: res.body, headers };
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The status, the body as text, and the body parsed when it is JSON. */
 async function answerOf(res: Response): Promise<Answer> {
   const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, body: parsed, text, headers: res.headers };
+  return { status: res.status, body: parsed(text), text, headers: res.headers };
 }
 
-/** Uploads bytes to a presigned address as the app's uploader does. */
+/**
+ * Uploads bytes to a presigned address as the app's uploader does: over HTTP, or given the
+ * server first, through inject.
+ */
 export async function putFile(
   url: string,
   bytes: Buffer | string,
-  headers: Record<string, string> = { 'content-type': 'video/mp4' },
-): Promise<Answer> {
+  headers?: Record<string, string>,
+): Promise<Answer>;
+export async function putFile(
+  srv: TestServer,
+  url: string,
+  bytes: Buffer | string,
+  headers?: Record<string, string>,
+): Promise<Answer>;
+export async function putFile(...args: unknown[]): Promise<Answer> {
+  const srv = typeof args[0] === 'string' ? undefined : (args.shift() as TestServer);
+  const [url, bytes, headers = { 'content-type': 'video/mp4' }] = args as [
+    string,
+    Buffer | string,
+    Record<string, string>?,
+  ];
+  if (srv) {
+    const { pathname, search } = new URL(url);
+    return injected(srv, { method: 'PUT', url: pathname + search, headers, payload: bytes });
+  }
   const res = await fetch(url, { method: 'PUT', headers, body: bytes as BodyInit });
   return answerOf(res);
 }

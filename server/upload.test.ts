@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { LocalObjectStorage } from './storage';
-import { call, putFile, signUp, startTestServer, type TestServer, type User } from './testing';
+import { call, fakeUser, putFile, startTestServer, type TestServer, type User } from './testing';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;
@@ -12,13 +13,13 @@ let bob: User;
 let n = 1_700_000_000_000;
 
 before(async () => {
-  srv = await startTestServer({ env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
-  [alice, bob] = await Promise.all([signUp(), signUp()]);
+  srv = await startTestServer({ auth: 'fake', env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
+  [alice, bob] = [fakeUser(), fakeUser()];
 });
 after(() => srv.close());
 
 async function presign(user: User, videoId = `${user.uid}_${n++}`) {
-  const res = await call(srv.url, 'POST', '/upload_video', {
+  const res = await call(srv, 'POST', '/upload_video', {
     token: user.idToken,
     body: { question: 'Why do you want this job?', video_id: videoId },
   });
@@ -35,35 +36,35 @@ describe('uploads', () => {
     assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
     assert.equal(video(videoId)?.status, 'awaiting_upload');
 
-    const stored = await putFile(url, mp4);
+    const stored = await putFile(srv, url, mp4);
     assert.equal(stored.status, 200, stored.text);
     assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
 
-    const done = await call(srv.url, 'PUT', '/upload_video', {
+    const done = await call(srv, 'PUT', '/upload_video', {
       token: alice.idToken,
       body: { video_id: videoId, fcmToken: 'phone-token' },
     });
     assert.equal(done.status, 200, done.text);
     assert.equal(video(videoId)?.fcm_token, 'phone-token');
     // a repeated notice does not queue a second analysis
-    await call(srv.url, 'PUT', '/upload_video', {
+    await call(srv, 'PUT', '/upload_video', {
       token: alice.idToken,
       body: { video_id: videoId, fcmToken: null },
     });
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
 
-    const scores = await call(srv.url, 'GET', `/scores/${videoId}`, { token: alice.idToken });
+    const scores = await call(srv, 'GET', `/scores/${videoId}`, { token: alice.idToken });
     assert.equal(scores.status, 200);
     assert.notEqual(scores.body.scores.status, 'processed');
     assert.deepEqual(scores.body.scores.self, {});
 
     // once registered, the video can be neither re-presigned nor overwritten
-    const again = await call(srv.url, 'POST', '/upload_video', {
+    const again = await call(srv, 'POST', '/upload_video', {
       token: alice.idToken,
       body: { question: 'Q', video_id: videoId },
     });
     assert.equal(again.status, 409);
-    assert.equal((await putFile(url, Buffer.from('other'))).status, 409);
+    assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
     assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
   });
 
@@ -93,24 +94,20 @@ describe('uploads', () => {
       ['empty', url, Buffer.alloc(0), { 'content-type': 'video/mp4' }, 400],
     ];
     for (const [name, address, bytes, headers, status] of cases) {
-      const res = await putFile(address, bytes, headers);
+      const res = await putFile(srv, address, bytes, headers);
       assert.equal(res.status, status, name);
       assert.equal(typeof res.body?.message, 'string', name);
       if (name === 'expired') assert.match(res.body.message, /expired/);
     }
     // a body without a declared length is counted as it streams in
-    const chunked = await fetch(url, {
+    const { pathname, search } = new URL(url);
+    const chunked = await srv.server.app.inject({
       method: 'PUT',
+      url: pathname + search,
       headers: { 'content-type': 'video/mp4' },
-      body: new ReadableStream({
-        start(c) {
-          for (let i = 0; i < 3; i++) c.enqueue(new Uint8Array(LIMIT / 2));
-          c.close();
-        },
-      }),
-      duplex: 'half',
-    } as RequestInit);
-    assert.equal(chunked.status, 413);
+      payload: Readable.from([0, 1, 2].map(() => Buffer.alloc(LIMIT / 2))),
+    });
+    assert.equal(chunked.statusCode, 413);
     assert.deepEqual(
       srv
         .files()
@@ -121,7 +118,7 @@ describe('uploads', () => {
     assert.equal(video(videoId)?.size, null);
 
     // the completion notice for a file that never arrived is refused and queues nothing
-    const early = await call(srv.url, 'PUT', '/upload_video', {
+    const early = await call(srv, 'PUT', '/upload_video', {
       token: alice.idToken,
       body: { video_id: videoId, fcmToken: null },
     });
@@ -132,7 +129,7 @@ describe('uploads', () => {
 
   test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
     const { videoId, url } = await presign(bob);
-    assert.equal((await putFile(url, mp4)).status, 200);
+    assert.equal((await putFile(srv, url, mp4)).status, 200);
     const before = srv.rows('videos').length;
     const posts: [string, unknown, number][] = [
       ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
@@ -143,10 +140,10 @@ describe('uploads', () => {
       ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
     ];
     for (const [name, body, status] of posts) {
-      const res = await call(srv.url, 'POST', '/upload_video', { token: alice.idToken, body });
+      const res = await call(srv, 'POST', '/upload_video', { token: alice.idToken, body });
       assert.equal(res.status, status, name);
     }
-    const malformed = await call(srv.url, 'POST', '/upload_video', {
+    const malformed = await call(srv, 'POST', '/upload_video', {
       token: alice.idToken,
       raw: "{'question': 1}",
     });
@@ -158,10 +155,10 @@ describe('uploads', () => {
       ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
     ];
     for (const [name, body, status] of puts) {
-      const res = await call(srv.url, 'PUT', '/upload_video', { token: alice.idToken, body });
+      const res = await call(srv, 'PUT', '/upload_video', { token: alice.idToken, body });
       assert.equal(res.status, status, name);
     }
-    const wrongType = await call(srv.url, 'PUT', '/upload_video', {
+    const wrongType = await call(srv, 'PUT', '/upload_video', {
       token: bob.idToken,
       body: { video_id: videoId, fcmToken: 12 },
     });
