@@ -39,6 +39,11 @@ export interface OpenOptions {
   /** Install Playwright's controllable clock before the app loads. */
   clock?: boolean;
   offline?: boolean;
+  /**
+   * Answer the notification permission as a user who allows it (the default): a refusal shows
+   * the notification service's alert over whatever screen the journey is on.
+   */
+  allowNotifications?: boolean;
 }
 
 export interface OpenedApp {
@@ -65,7 +70,10 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
-    permissions: options.grantMedia ? ['camera', 'microphone'] : [],
+    permissions: [
+      ...(options.grantMedia ? ['camera', 'microphone'] : []),
+      ...(options.allowNotifications === false ? [] : ['notifications']),
+    ],
   });
   if (options.stored) {
     await context.addInitScript((values: Record<string, string>) => {
