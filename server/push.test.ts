@@ -10,10 +10,10 @@ import { loadConfig } from './config';
 import { reportReadyMessage } from './push';
 import {
   call,
+  fakeUser,
   openEvents,
   putFile,
   SCORES,
-  signUp,
   startTestServer,
   until,
   type TestServer,
@@ -25,13 +25,13 @@ let alice: User;
 let bob: User;
 
 before(async () => {
-  srv = await startTestServer();
-  [alice, bob] = await Promise.all([signUp(), signUp()]);
+  srv = await startTestServer({ auth: 'fake' });
+  [alice, bob] = [fakeUser(), fakeUser()];
 });
 after(() => srv.close());
 
 const register = async (user: User) =>
-  (await call(srv.url, 'POST', '/push/register', { token: user.idToken })).body.token as string;
+  (await call(srv, 'POST', '/push/register', { token: user.idToken })).body.token as string;
 const events = (token: string, query = '', headers: Record<string, string> = {}) =>
   openEvents(`${srv.url}/push/events?token=${encodeURIComponent(token)}${query}`, headers);
 const send = (token: string, uid: string, id: string) =>
@@ -65,7 +65,7 @@ describe('push relay', () => {
     again.close();
     assert.deepEqual(waitingFor(token), [c.id]);
 
-    const ack = await call(srv.url, 'POST', '/push/ack', { body: { token, id: c.id } });
+    const ack = await call(srv, 'POST', '/push/ack', { body: { token, id: c.id } });
     assert.equal(ack.status, 200);
     assert.deepEqual(waitingFor(token), []);
   });
@@ -77,15 +77,15 @@ describe('push relay', () => {
 
     assert.equal((await events('relay_unknown')).status, 404);
     assert.equal(
-      (await call(srv.url, 'POST', '/push/ack', { body: { token: 'relay_unknown', id: 1 } })).status,
+      (await call(srv, 'POST', '/push/ack', { body: { token: 'relay_unknown', id: 1 } })).status,
       404,
     );
 
-    await call(srv.url, 'PUT', '/update_token', { token: alice.idToken, body: { fcm_token: token } });
+    await call(srv, 'PUT', '/update_token', { token: alice.idToken, body: { fcm_token: token } });
     await send(token, alice.uid, 'pending');
     const open = await events(token);
     await open.next();
-    assert.equal((await call(srv.url, 'DELETE', '/update_token', { token: alice.idToken })).status, 200);
+    assert.equal((await call(srv, 'DELETE', '/update_token', { token: alice.idToken })).status, 200);
     open.close();
     await until(() => srv.rows('relay_tokens').every((t) => t.token !== token));
     assert.deepEqual(waitingFor(token), []);
@@ -98,6 +98,7 @@ describe('messages about an analysis', () => {
     // recordings whose id is in `unreadable` cannot be analysed
     const unreadable = new Set<string>();
     const analysed = await startTestServer({
+      auth: 'fake',
       analyzer: {
         analyze: async (file) => {
           if ([...unreadable].some((id) => file.includes(id))) throw new AnalysisError('No face was found');
@@ -106,19 +107,19 @@ describe('messages about an analysis', () => {
       },
     });
     try {
-      const user = await signUp();
-      const token = (await call(analysed.url, 'POST', '/push/register', { token: user.idToken })).body
+      const user = fakeUser();
+      const token = (await call(analysed, 'POST', '/push/register', { token: user.idToken })).body
         .token as string;
       const stream = await openEvents(`${analysed.url}/push/events?token=${encodeURIComponent(token)}`);
       const upload = async (videoId: string, question: string) => {
         const { url } = (
-          await call(analysed.url, 'POST', '/upload_video', {
+          await call(analysed, 'POST', '/upload_video', {
             token: user.idToken,
             body: { question, video_id: videoId },
           })
         ).body as { url: string };
-        assert.equal((await putFile(url, Buffer.alloc(1024, 1))).status, 200);
-        const done = await call(analysed.url, 'PUT', '/upload_video', {
+        assert.equal((await putFile(analysed, url, Buffer.alloc(1024, 1))).status, 200);
+        const done = await call(analysed, 'PUT', '/upload_video', {
           token: user.idToken,
           body: { video_id: videoId, fcmToken: token },
         });
