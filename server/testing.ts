@@ -200,7 +200,10 @@ export async function startTestServer(
     async close() {
       if (closed) return;
       closed = true;
-      await server.close();
+      const closing = server.close();
+      // fetch may hold a connection it opened ahead and never used: do not wait for its timeout
+      setImmediate(() => server.app.server.closeAllConnections());
+      await closing;
     },
   };
 }
@@ -309,6 +312,8 @@ export async function openEvents(
   const res = await fetch(url, { headers, signal: controller.signal });
   const queue: { id: number; data: unknown }[] = [];
   const waiters: (() => void)[] = [];
+  // a refusal's body is read, so that its connection goes back to the pool and closes with the server
+  if (!res.ok) await res.text();
   if (res.ok && res.body) {
     (async () => {
       const decoder = new TextDecoder();
