@@ -1,13 +1,17 @@
 // Hits and false hits of the pause and filler rules on the measurement clips, whose truths
-// are known (fixtures/clips.json), through the whole engine as the backend runs it:
-//   npx tsx server/analysis/measure.ts            (ANALYSIS_* settings apply, e.g. ANALYSIS_VAD=webrtc)
+// are known (fixtures/clips.json: synthetic voices; fixtures/real-clips.json: people reading
+// aloud under room noise), through the whole engine as the backend runs it:
+//   npx tsx server/analysis/measure.ts [NAME-PART]   (ANALYSIS_* settings apply, e.g. ANALYSIS_VAD=webrtc)
+// Per clip: pauses and fillers found against the truth, how far the edges of the silences
+// between sentences lie from the true ones, and Pronunciation; then Pronunciation by noise level.
 // Beside the fillers rule it counts what the recogniser's words alone would give: every
 // hesitation word it wrote ("ah", "oh", ...), and those plus its marks of wordless speech.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createEngineAnalyzer } from '.';
-import type { ClipTruth } from './fixtures/clips';
+import type { ClipTruth, RealClipTruth } from './fixtures/clips';
+
 import { HESITATIONS } from './rules/fillers';
 
 const FIX = join(__dirname, 'fixtures');
@@ -35,31 +39,106 @@ function score(truth: Span[], found: Span[], slack: number) {
   return { hits, falseHits: found.length - used.size };
 }
 
+/**
+ * For every true gap between sentences, the found silence that overlaps it most: how far its
+ * start and end lie from the true ones (seconds; a gap bridged over counts its whole length).
+ */
+function edgeErrors(gaps: RealClipTruth['gaps'], stretches: { start: number; end: number }[]): number[] {
+  const found = stretches.slice(1).map((s, i) => ({ start: stretches[i].end, end: s.start }));
+  const out: number[] = [];
+  for (const g of gaps) {
+    const end = g.start + g.length;
+    let best: { start: number; end: number } | undefined;
+    let most = 0;
+    for (const f of found) {
+      const o = Math.min(end, f.end) - Math.max(g.start, f.start);
+      if (o > most) [best, most] = [f, o];
+    }
+    if (best) out.push(Math.abs(best.start - g.start), Math.abs(best.end - end));
+    else out.push(g.length, g.length);
+  }
+  return out;
+}
+
+const isRealClip = (c: ClipTruth): c is RealClipTruth => 'gaps' in c;
+
+interface Totals {
+  pauses: number;
+  pauseHits: number;
+  pauseFalse: number;
+  fillers: number;
+  hits: number;
+  falseHits: number;
+  words: number[];
+  wordsSpeech: number[];
+  edges: number[];
+}
+
+const fresh = (): Totals => ({
+  pauses: 0,
+  pauseHits: 0,
+  pauseFalse: 0,
+  fillers: 0,
+  hits: 0,
+  falseHits: 0,
+  words: [0, 0],
+  wordsSpeech: [0, 0],
+  edges: [],
+});
+
+const fmt = (x: number) => x.toFixed(2);
+
+function line(name: string, t: Totals, extra: string) {
+  const edges = t.edges.length
+    ? `${fmt(t.edges.reduce((a, b) => a + b, 0) / t.edges.length)}/${fmt(Math.max(...t.edges))}`
+    : '-';
+  console.log(
+    [
+      name.padEnd(20),
+      `${t.pauseHits}/${t.pauses}, ${t.pauseFalse}`.padEnd(10),
+      `${t.hits}/${t.fillers}, ${t.falseHits}`.padEnd(10),
+      edges.padEnd(11),
+      `${t.words[0]}, ${t.words[1]} | ${t.wordsSpeech[0]}, ${t.wordsSpeech[1]}`.padEnd(14),
+      extra,
+    ].join(' '),
+  );
+}
+
+function add(a: Totals, b: Totals) {
+  for (const k of ['pauses', 'pauseHits', 'pauseFalse', 'fillers', 'hits', 'falseHits'] as const) a[k] += b[k];
+  a.words = [a.words[0] + b.words[0], a.words[1] + b.words[1]];
+  a.wordsSpeech = [a.wordsSpeech[0] + b.wordsSpeech[0], a.wordsSpeech[1] + b.wordsSpeech[1]];
+  a.edges.push(...b.edges);
+}
+
 async function main() {
-  const clips = JSON.parse(readFileSync(join(FIX, 'clips.json'), 'utf8')) as ClipTruth[];
+  const read = (f: string) => JSON.parse(readFileSync(join(FIX, f), 'utf8')) as unknown[];
+  const clips = [...(read('clips.json') as ClipTruth[]), ...(read('real-clips.json') as RealClipTruth[])];
   const engine = createEngineAnalyzer();
-  const total = {
-    pauses: 0,
-    pauseHits: 0,
-    pauseFalse: 0,
-    fillers: 0,
-    hits: 0,
-    falseHits: 0,
-    words: [0, 0],
-    wordsSpeech: [0, 0],
-  };
+  const synthetic = fresh();
+  const real = fresh();
+  const pron = new Map<string, Map<number, number>>();
   console.log(`speech detector: ${engine.settings.vad}; min pause ${engine.settings.minPause} s`);
   console.log(
-    'clip                 pauses (hits/true, false)   fillers (hits/true, false)   recogniser alone: hesitation words | with [SPEECH]',
+    'clip                 pauses     fillers    edge error  recogniser    Pronunciation\n' +
+      '                     hits/true, hits/true, mean/max s  alone: words\n' +
+      '                     false      false                  | [SPEECH]',
   );
   try {
     const only = process.argv[2];
     for (const c of clips.filter((c) => !only || c.name.includes(only))) {
-      const r = await engine.analyze(join(FIX, `${c.name}.mp4`));
+      let r;
+      try {
+        r = await engine.analyze(join(FIX, `${c.name}.mp4`));
+      } catch (e) {
+        console.log(`${c.name.padEnd(20)} ${e instanceof Error ? e.message : String(e)}`);
+        continue;
+      }
       const ai = r.ai as {
         pauses: { start: number; length: number }[];
         fillers: Span[];
         transcript: [string, number, number, number][];
+        speech: { stretches: { start: number; end: number }[] };
       };
       const p = score(
         c.pauses.map((x) => ({ time: x.start, length: 0 })),
@@ -73,21 +152,34 @@ async function main() {
           .map(([, start, end]) => ({ time: start, length: end - start }));
       const a = score(c.fillers, heard(false), SLACK_S);
       const b = score(c.fillers, heard(true), SLACK_S);
-      total.pauses += c.pauses.length;
-      total.pauseHits += p.hits;
-      total.pauseFalse += p.falseHits;
-      total.fillers += c.fillers.length;
-      total.hits += f.hits;
-      total.falseHits += f.falseHits;
-      total.words = [total.words[0] + a.hits, total.words[1] + a.falseHits];
-      total.wordsSpeech = [total.wordsSpeech[0] + b.hits, total.wordsSpeech[1] + b.falseHits];
-      console.log(
-        `${c.name.padEnd(20)} ${`${p.hits}/${c.pauses.length}, ${p.falseHits}`.padEnd(27)} ${`${f.hits}/${c.fillers.length}, ${f.falseHits}`.padEnd(28)} ${`${a.hits}, ${a.falseHits}`.padEnd(34)} | ${b.hits}, ${b.falseHits}`,
-      );
+      const isReal = isRealClip(c);
+      const t: Totals = {
+        pauses: c.pauses.length,
+        pauseHits: p.hits,
+        pauseFalse: p.falseHits,
+        fillers: c.fillers.length,
+        hits: f.hits,
+        falseHits: f.falseHits,
+        words: [a.hits, a.falseHits],
+        wordsSpeech: [b.hits, b.falseHits],
+        edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
+      };
+      add(isReal ? real : synthetic, t);
+      line(c.name, t, String(r.self.Pronunciation));
+      if (isRealClip(c)) {
+        const base = c.name.replace(/-\d+$/, '');
+        if (!pron.has(base)) pron.set(base, new Map());
+        pron.get(base)!.set(c.noiseDb, r.self.Pronunciation);
+      }
     }
-    console.log(
-      `${'all'.padEnd(20)} ${`${total.pauseHits}/${total.pauses}, ${total.pauseFalse}`.padEnd(27)} ${`${total.hits}/${total.fillers}, ${total.falseHits}`.padEnd(28)} ${`${total.words[0]}, ${total.words[1]}`.padEnd(34)} | ${total.wordsSpeech[0]}, ${total.wordsSpeech[1]}`,
-    );
+    line('all synthetic', synthetic, '');
+    line('all real', real, '');
+    const levels = [...new Set([...pron.values()].flatMap((m) => [...m.keys()]))].sort((x, y) => x - y);
+    if (levels.length) {
+      console.log(`\nPronunciation by noise level (dBFS): ${levels.join(', ')}`);
+      for (const [name, m] of pron)
+        console.log(`  ${name.padEnd(18)} ${levels.map((l) => String(m.get(l) ?? '-').padStart(4)).join(' ')}`);
+    }
   } finally {
     await engine.close?.();
   }

@@ -17,7 +17,7 @@ test('settings: defaults, then the environment, then the options given', () => {
 for (const [env, message] of [
   [{ ANALYSIS_ENGINE_CONCURRENCY: 'two' }, /must be a number/],
   [{ ANALYSIS_FACE_WORKERS: '0' }, /above 0/],
-  [{ ANALYSIS_VAD: 'silero' }, /webrtc, energy or both/],
+  [{ ANALYSIS_VAD: 'silero' }, /spectrum, webrtc, energy or both/],
   [{ ANALYSIS_PRON_FLOOR: '0.9', ANALYSIS_PRON_CEIL: '0.5' }, /must be above/],
 ] as const) {
   test(`settings: ${JSON.stringify(env)} is refused`, () => {

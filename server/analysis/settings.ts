@@ -21,8 +21,14 @@ export interface EngineSettings {
   pocketsphinx: string; // ANALYSIS_POCKETSPHINX
 
   // Speech and pauses
-  /** Which detector finds speech: webrtc, energy, or both (webrtc, vetoed where the level is at the noise floor). ANALYSIS_VAD */
-  vad: 'webrtc' | 'energy' | 'both';
+  /** Which detector finds speech: spectrum (the sound against the room's, band by band), webrtc, energy, or both (webrtc, vetoed where the level is at the noise floor). ANALYSIS_VAD */
+  vad: 'spectrum' | 'webrtc' | 'energy' | 'both';
+  /** Spectrum detector: speech starts where the sound stands out from the room this much (1 = the room's own largest excursions). ANALYSIS_SPEECH_ON */
+  speechOn: number;
+  /** Spectrum detector: speech goes on while it stands out this much. ANALYSIS_SPEECH_OFF */
+  speechOff: number;
+  /** Spectrum detector: nothing this many dB below the recording's loud parts is speech. ANALYSIS_SPEECH_RANGE_DB */
+  speechRangeDb: number;
   /** WebRTC VAD aggressiveness 0..3. ANALYSIS_VAD_MODE */
   vadMode: number;
   /** Energy detector: speech starts this many dB above the noise floor. ANALYSIS_ENERGY_ON_DB */
@@ -77,7 +83,10 @@ export function defaultSettings(): EngineSettings {
     ffmpeg: 'ffmpeg',
     ffprobe: 'ffprobe',
     pocketsphinx: 'pocketsphinx_continuous',
-    vad: 'both',
+    vad: 'spectrum',
+    speechOn: 2,
+    speechOff: 1.3,
+    speechRangeDb: 35,
     vadMode: 3,
     energyOnDb: 12,
     energyOffDb: 6,
@@ -109,6 +118,9 @@ const ENV: Record<keyof EngineSettings, string> = {
   ffprobe: 'ANALYSIS_FFPROBE',
   pocketsphinx: 'ANALYSIS_POCKETSPHINX',
   vad: 'ANALYSIS_VAD',
+  speechOn: 'ANALYSIS_SPEECH_ON',
+  speechOff: 'ANALYSIS_SPEECH_OFF',
+  speechRangeDb: 'ANALYSIS_SPEECH_RANGE_DB',
   vadMode: 'ANALYSIS_VAD_MODE',
   energyOnDb: 'ANALYSIS_ENERGY_ON_DB',
   energyOffDb: 'ANALYSIS_ENERGY_OFF_DB',
@@ -156,8 +168,10 @@ export function resolveSettings(
   ];
   for (const k of positive) if (!((r[k] as number) > 0)) throw new Error(`${ENV[k]} must be above 0`);
   for (const k of ['concurrency', 'faceWorkers', 'recognisers'] as const) r[k] = Math.floor(r[k]);
-  if (!['webrtc', 'energy', 'both'].includes(r.vad))
-    throw new Error(`${ENV.vad} must be webrtc, energy or both`);
+  if (!['spectrum', 'webrtc', 'energy', 'both'].includes(r.vad))
+    throw new Error(`${ENV.vad} must be spectrum, webrtc, energy or both`);
+  if (!(r.speechOn >= r.speechOff && r.speechOff > 0))
+    throw new Error(`${ENV.speechOn} must be at least ${ENV.speechOff}, and both above 0`);
   if (![0, 1, 2, 3].includes(r.vadMode)) throw new Error(`${ENV.vadMode} must be 0, 1, 2 or 3`);
   if (!(r.pronCeil > r.pronFloor)) throw new Error(`${ENV.pronCeil} must be above ${ENV.pronFloor}`);
   return r;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
 import { planChunks, recognise, type RecognisedWord } from './recognize';
 import { steadyStretches, type SteadyStretch } from './steady';
-import { energySpeech, noiseFloor, webrtcSpeech } from './vad';
+import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
 import { toSegments, type Segment } from './segments';
 import type { EngineSettings } from '../settings';
 
@@ -83,6 +83,16 @@ export const STEADY = { minVoicing: 0.5, minAboveFloorDb: 10, maxChange: 3, minL
 async function findSpeech(pcm: Int16Array, levels: Float32Array, s: EngineSettings): Promise<boolean[]> {
   const energy = () =>
     energySpeech(levels, { onDb: s.energyOnDb, offDb: s.energyOffDb, hangFrames: HANG_FRAMES });
+  if (s.vad === 'spectrum')
+    return Array.from(
+      spectrumSpeech(pcm, levels, {
+        on: s.speechOn,
+        off: s.speechOff,
+        rangeDb: s.speechRangeDb,
+        hangFrames: HANG_FRAMES,
+      }),
+      Boolean,
+    );
   if (s.vad === 'energy') return Array.from(energy(), Boolean);
   const webrtc = await webrtcSpeech(pcm, s.vadMode);
   if (s.vad === 'webrtc') return Array.from(webrtc, Boolean);

@@ -1,6 +1,7 @@
-// Where the user speaks: WebRTC's voice-activity detector (libfvad compiled to wasm), and
-// an energy detector with a floor that adapts to the recording's own noise.
-import { HOP, SAMPLE_RATE } from './features';
+// Where the user speaks. The default detector compares the sound's spectrum with the room's
+// own, band by band; WebRTC's voice-activity detector (libfvad compiled to wasm) and an energy
+// detector with a floor that adapts to the recording's noise are there to compare with.
+import { HOP, SAMPLE_RATE, fft } from './features';
 
 interface FvadModule {
   _fvad_new(): number;
@@ -67,6 +68,126 @@ export function energySpeech(db: Float32Array, o: EnergyOptions): Uint8Array {
   for (let i = 0; i < db.length; i++) {
     if (!on && db[i] >= floor + o.onDb) on = true;
     else if (on && db[i] < floor + o.offDb) on = false;
+    if (on) hang = o.hangFrames;
+    out[i] = on || hang-- > 0 ? 1 : 0;
+  }
+  return out;
+}
+
+export interface SpectrumOptions {
+  /** Speech starts where the sound stands out from the room this much (in units of the room's own largest excursions, see below)... */
+  on: number;
+  /** ...and goes on while it stands out at least this much. */
+  off: number;
+  /** A frame this many dB below the recording's loud parts is not speech, however quiet the room. */
+  rangeDb: number;
+  /** Frames kept as speech after it ends (the tail of a word). */
+  hangFrames: number;
+}
+
+const SPEC_WIN = 400; // 25 ms
+const SPEC_N = 512;
+const BIN_HZ = SAMPLE_RATE / SPEC_N;
+/**
+ * The bands compared (Hz): a voice's low harmonics, its first formant, the second formant,
+ * the hiss of s, f and h. Each band's score is the mean over its bins of the likelihood ratio
+ * γ − ln γ − 1 (γ = the bin's power over the room's, where above it), averaged over three
+ * frames and divided by the band's largest score in the silences of the measurement clips
+ * (its 99.9th percentile: narrower bands swing more), so that the room alone stays below 1 in
+ * every band and at every noise level.
+ */
+const BANDS: { from: number; to: number; scale: number }[] = [
+  { from: 125, to: 375, scale: 1.64 },
+  { from: 375, to: 1000, scale: 0.63 },
+  { from: 1000, to: 3000, scale: 0.36 },
+  { from: 3000, to: 7000, scale: 0.43 },
+];
+/** The room is measured on the quietest 15% of the frames within 2 s, every 0.25 s: a codec can change how it renders the room along the recording. */
+const ROOM_SHARE = 0.15;
+const ROOM_WINDOW = 200;
+const ROOM_STEP = 25;
+
+/**
+ * How much each 10 ms frame stands out from the room: the largest of the band scores above
+ * (1 = as much as the room alone ever does).
+ */
+export function spectrumScores(pcm: Int16Array, levels: Float32Array): Float32Array {
+  const n = levels.length;
+  const k0 = Math.round(BANDS[0].from / BIN_HZ);
+  const k1 = Math.round(BANDS[BANDS.length - 1].to / BIN_HZ);
+  const bins = k1 - k0;
+  const power = new Float32Array(n * bins);
+  const w = new Float64Array(SPEC_WIN);
+  for (let i = 0; i < SPEC_WIN; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / SPEC_WIN);
+  const re = new Float64Array(SPEC_N);
+  const im = new Float64Array(SPEC_N);
+  for (let i = 0; i < n; i++) {
+    re.fill(0);
+    im.fill(0);
+    const s0 = i * HOP + HOP / 2 - SPEC_WIN / 2;
+    for (let k = 0; k < SPEC_WIN; k++) {
+      const j = s0 + k;
+      re[k] = (j >= 0 && j < pcm.length ? pcm[j] : 0) * w[k];
+    }
+    fft(re, im);
+    for (let k = k0; k < k1; k++) power[i * bins + k - k0] = re[k] * re[k] + im[k] * im[k] + 1e-3;
+  }
+
+  const room = new Float64Array(bins);
+  const ratio = BANDS.map(() => new Float32Array(n));
+  const band = BANDS.map((b) => [Math.round(b.from / BIN_HZ) - k0, Math.round(b.to / BIN_HZ) - k0]);
+  for (let c = 0; c < n; c += ROOM_STEP) {
+    const lo = Math.max(0, Math.min(c - ROOM_WINDOW, n - 2 * ROOM_WINDOW));
+    const hi = Math.min(n, lo + 2 * ROOM_WINDOW);
+    const order = Array.from({ length: hi - lo }, (_, k) => lo + k).sort((a, b) => levels[a] - levels[b]);
+    const quiet = order.slice(0, Math.max(1, Math.floor(order.length * ROOM_SHARE)));
+    room.fill(0);
+    for (const i of quiet) for (let k = 0; k < bins; k++) room[k] += power[i * bins + k];
+    for (let k = 0; k < bins; k++) room[k] /= quiet.length;
+    for (let i = c; i < Math.min(n, c + ROOM_STEP); i++) {
+      band.forEach(([a, b], j) => {
+        let sum = 0;
+        for (let k = a; k < b; k++) {
+          const g = power[i * bins + k] / room[k];
+          if (g > 1) sum += g - Math.log(g) - 1;
+        }
+        ratio[j][i] = sum / (b - a);
+      });
+    }
+  }
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let best = 0;
+    ratio.forEach((r, j) => {
+      const a = Math.max(0, i - 1);
+      const b = Math.min(n - 1, i + 1);
+      let sum = 0;
+      for (let k = a; k <= b; k++) sum += r[k];
+      best = Math.max(best, sum / (b - a + 1) / BANDS[j].scale);
+    });
+    out[i] = best;
+  }
+  return out;
+}
+
+/**
+ * Speech decision for every frame: it starts where the sound stands out from the room by
+ * `on`, goes on while it does by `off` (a sentence's fading end stays above the room in some
+ * band long after its level has sunk into the noise), and is never more than `rangeDb` below
+ * the recording's loud parts (its 95th percentile level), so that in a quiet room the echo
+ * after a word is not taken for more of it.
+ */
+export function spectrumSpeech(pcm: Int16Array, levels: Float32Array, o: SpectrumOptions): Uint8Array {
+  const score = spectrumScores(pcm, levels);
+  const sorted = Float32Array.from(levels).sort();
+  const loud = sorted.length ? sorted[Math.floor(sorted.length * 0.95)] : 0;
+  const out = new Uint8Array(levels.length);
+  let on = false;
+  let hang = 0;
+  for (let i = 0; i < levels.length; i++) {
+    const inRange = levels[i] >= loud - o.rangeDb;
+    if (!on && score[i] >= o.on && inRange) on = true;
+    else if (on && (score[i] < o.off || !inRange)) on = false;
     if (on) hang = o.hangFrames;
     out[i] = on || hang-- > 0 ? 1 : 0;
   }
