@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
 const UPLOAD_MB = 20;
-const UPLOAD_RUNS = 5;
+const UPLOAD_RUNS = 9;
 
 const stops = [];
 const cleanup = async () => {
@@ -146,22 +146,22 @@ try {
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
   const uploadTimes = [];
+  const writeTimes = [];
+  // each upload beside a plain write right after it, so that both meet the machine in the same state
   for (let i = 0; i < UPLOAD_RUNS; i++) {
     const { url } = await api('POST', '/upload_video', {
       question: 'Q',
       video_id: `${signUp.localId}_${1800000000000 + i}`,
     });
-    const t = performance.now();
+    let t = performance.now();
     await putBytes(url, bytes);
     uploadTimes.push((performance.now() - t) / 1000);
-  }
-  const writeTimes = [];
-  for (let i = 0; i < UPLOAD_RUNS; i++) {
+
     const file = path.join(dataDir, `plain-${i}.bin`);
-    const t = performance.now();
+    t = performance.now();
     const fh = await fs.promises.open(file, 'w');
     await fh.writeFile(bytes);
-    await fh.sync(); // the storage route syncs before it renames, so the plain write does too
+    await fh.sync(); // the storage route syncs before it answers, so the plain write does too
     await fh.close();
     writeTimes.push((performance.now() - t) / 1000);
   }
