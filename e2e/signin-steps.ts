@@ -54,3 +54,61 @@ export async function signInThroughChooser(page: Page, user: ChooserUser): Promi
 
 /** What shows that the home screen is in front. */
 export const homeScreen = (page: Page) => page.getByText(/^(Recorded Videos|LandingScreen)$/).first();
+
+type WheelUnit = 'day' | 'month' | 'year';
+
+/** One wheel of the open date picker. */
+export const dateWheel = (page: Page, unit: WheelUnit) =>
+  page.getByRole('slider', { name: unit, exact: true });
+
+/** The middle of a wheel on the page, where a finger lands. */
+async function wheelCentre(page: Page, unit: WheelUnit) {
+  const box = await dateWheel(page, unit).boundingBox();
+  if (!box) throw new Error(`the ${unit} wheel is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger on a wheel: down at its middle, moved by `dy` px (negative = up, towards later
+ * values) in `steps` moves `stepMs` apart, held still for `holdMs`, then lifted.
+ */
+export async function swipeWheel(
+  page: Page,
+  unit: WheelUnit,
+  dy: number,
+  { steps = 12, stepMs = 30, holdMs = 0 }: { steps?: number; stepMs?: number; holdMs?: number } = {},
+): Promise<void> {
+  const { x, y } = await wheelCentre(page, unit);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at === undefined ? [] : [{ x, y: at, id: 1 }],
+    });
+  await touch('touchStart', y);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs);
+    await touch('touchMove', y + (dy * i) / steps);
+  }
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A tap on a wheel `rows` rows below its middle (negative = above). */
+export async function tapWheelRow(page: Page, unit: WheelUnit, rows: number): Promise<void> {
+  const { x, y } = await wheelCentre(page, unit);
+  await page.touchscreen.tap(x, y + rows * 44);
+}
+
+/** Waits until the wheels have come to rest on the given values. */
+export async function wheelsShow(page: Page, values: Record<WheelUnit, string>): Promise<void> {
+  for (const [unit, text] of Object.entries(values) as [WheelUnit, string][]) {
+    const wheel = dateWheel(page, unit);
+    await page.waitForFunction(
+      ([el, want]) => (el as Element).getAttribute('aria-valuetext') === want,
+      [await wheel.elementHandle(), text] as const,
+      { timeout: TIMEOUT },
+    );
+  }
+}

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 
 import { emulatorGoogleUser, env, journey, openApp, snap, storedValues } from './harness';
-import { chooseGoogleAccount, homeScreen, signInThroughChooser } from './signin-steps';
+import {
+  chooseGoogleAccount,
+  dateWheel,
+  homeScreen,
+  signInThroughChooser,
+  swipeWheel,
+  tapWheelRow,
+  wheelsShow,
+} from './signin-steps';
 
 const unique = (who: string) => `${who}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
 
@@ -41,10 +49,30 @@ journey(
     await page.getByRole('radio', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
     await page.getByText('1 January 1990').waitFor();
-    for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Later day' }).click();
-    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Later month' }).click();
-    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Later year' }).click();
+    await snap(page, 'signin-05a-date-picker-open');
+    // As a phone user does: a slow swipe up by six rows, a tap on the month two rows down, a
+    // flick down the years that coasts to the earliest, then a slow swipe back up.
+    await swipeWheel(page, 'day', -6 * 44, { holdMs: 200 });
+    await tapWheelRow(page, 'month', 2);
+    await swipeWheel(page, 'year', 300, { steps: 4, stepMs: 16 });
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1950' });
+    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
+    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
+    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
+    // Then the keyboard and the mouse wheel: Page Down goes on five years, the wheel notches step.
+    await dateWheel(page, 'year').focus();
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1992' });
+    await dateWheel(page, 'month').hover();
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, -100);
     await page.getByText('7 March 1992').waitFor();
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1992' });
     await snap(page, 'signin-05-date-picker');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Date of Birth : 07-03-1992').waitFor();

@@ -1,10 +1,24 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { stylesOfLook } from '../common/lookStyles';
 import type { Look } from '../config';
 import type { DatePicker, DatePickerProps } from '../datePicker';
+import {
+  CENTRE_ROW,
+  clampIndex,
+  easeOut,
+  keyStep,
+  releaseVelocity,
+  restingIndex,
+  ROW,
+  settleMs,
+  TAP_SLOP,
+  VISIBLE_ROWS,
+  WHEEL_PX_PER_ROW,
+  wheelPixels,
+  type Sample,
+} from './wheel';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MONTH_NAMES = [
@@ -32,7 +46,23 @@ export function clampDate(year: number, month: number, day: number, min: Date, m
   return d;
 }
 
-/** A modal date picker with three spinners (day, month, year) that stop at the limits, in the app's look. */
+/**
+ * The first and last entry of one wheel that give a date within the limits while the other two
+ * wheels keep their values (the day cut to a shorter month): the wheel stops there, so running
+ * into a limit never changes what the other wheels show.
+ */
+function reachable(values: number[], dateOf: (v: number) => Date, min: Date, max: Date) {
+  const inside = values.map((v) => {
+    const t = dateOf(v).getTime();
+    return t >= min.getTime() && t <= max.getTime();
+  });
+  const lo = inside.indexOf(true);
+  return { lo: Math.max(lo, 0), hi: Math.max(inside.lastIndexOf(true), lo, 0) };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** A modal date picker with three wheels (day, month, year) in the app's look. */
 export function createWebDatePicker(look: Look): DatePicker {
   return function WebDatePicker(props: DatePickerProps) {
     if (!props.visible) return null;
@@ -64,42 +94,42 @@ function OpenPicker({
   const d = value.getDate();
   const set = (year: number, month: number, day: number) =>
     setValue(clampDate(year, month, day, minimumDate, maximumDate));
+  const cut = (year: number, month: number, day: number) =>
+    new Date(year, month, Math.min(day, daysIn(year, month)));
 
-  const inRange = (year: number, month: number, day: number) => {
-    if (month < 0 || month > 11 || day < 1 || day > daysIn(year, month)) return false;
-    const t = new Date(year, month, day).getTime();
-    return t >= minimumDate.getTime() && t <= maximumDate.getTime();
-  };
+  const days = range(1, daysIn(y, m));
+  const months = range(0, 11);
+  const years = range(minimumDate.getFullYear(), maximumDate.getFullYear());
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View accessibilityLabel="Date picker" style={styles.dialog}>
           <Text style={styles.heading}>{`${d} ${MONTH_NAMES[m]} ${y}`}</Text>
-          <View style={styles.spinners}>
-            <Spinner
+          <View style={styles.wheels}>
+            <Wheel
               look={look}
               unit="day"
-              value={d}
-              show={String}
-              valid={(v) => inRange(y, m, v)}
-              onChange={(v) => set(y, m, v)}
+              labels={days.map(String)}
+              index={d - 1}
+              {...reachable(days, (v) => new Date(y, m, v), minimumDate, maximumDate)}
+              onChange={(i) => set(y, m, days[i]!)}
             />
-            <Spinner
+            <Wheel
               look={look}
               unit="month"
-              value={m}
-              show={(v) => MONTHS[v]!}
-              valid={(v) => v >= 0 && v <= 11 && inRange(y, v, Math.min(d, daysIn(y, v)))}
-              onChange={(v) => set(y, v, d)}
+              labels={MONTHS}
+              index={m}
+              {...reachable(months, (v) => cut(y, v, d), minimumDate, maximumDate)}
+              onChange={(i) => set(y, i, d)}
             />
-            <Spinner
+            <Wheel
               look={look}
               unit="year"
-              value={y}
-              show={String}
-              valid={(v) => v >= minimumDate.getFullYear() && v <= maximumDate.getFullYear()}
-              onChange={(v) => set(v, m, d)}
+              labels={years.map(String)}
+              index={y - years[0]!}
+              {...reachable(years, (v) => cut(v, m, d), minimumDate, maximumDate)}
+              onChange={(i) => set(years[i]!, m, d)}
             />
           </View>
           <View style={styles.buttons}>
@@ -126,80 +156,207 @@ function OpenPicker({
   );
 }
 
-/** One spinner column: the value in the middle, its neighbours above and below to step to. */
-function Spinner({
+interface Drag {
+  pointer: number;
+  startY: number;
+  startPos: number;
+  /** The wheel's top on the page, to tell which row a tap hit. */
+  top: number | null;
+  moved: boolean;
+  samples: Sample[];
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** Beyond the reachable entries a drag meets growing resistance, and springs back on release. */
+const resisted = (p: number, lo: number, hi: number) =>
+  p < lo ? lo - (lo - p) * 0.35 : p > hi ? hi + (p - hi) * 0.35 : p;
+
+/**
+ * One wheel: turned by a drag (touch or mouse) that coasts on and snaps to a row, by the mouse
+ * wheel, by the keys (arrows, Page Up/Down, Home/End) and by a tap on a row above or below.
+ * `index` is the chosen entry; entries outside `lo`..`hi` show but cannot be chosen.
+ */
+function Wheel({
   look,
   unit,
-  value,
-  show,
-  valid,
+  labels,
+  index,
+  lo,
+  hi,
   onChange,
 }: {
   look: Look;
   unit: string;
-  value: number;
-  show: (v: number) => string;
-  valid: (v: number) => boolean;
-  onChange: (v: number) => void;
+  labels: readonly string[];
+  index: number;
+  lo: number;
+  hi: number;
+  onChange: (index: number) => void;
 }) {
   const styles = stylesFor(look);
-  const { Theme, ACCENT } = look;
-  const step = (delta: number) => {
-    if (valid(value + delta)) onChange(value + delta);
+  const [pos, setPos] = useState(index);
+  const posRef = useRef(index);
+  // Where the wheel is heading: further steps count from there, not from where it is now.
+  const target = useRef(index);
+  const frame = useRef<number | null>(null);
+  const drag = useRef<Drag | null>(null);
+  const wheelRest = useRef(0);
+
+  const show = (p: number) => {
+    posRef.current = p;
+    setPos(p);
   };
-  const row = (offset: number) => {
-    const v = value + offset;
-    const shown = valid(v) ? show(v) : '';
-    return (
-      <Pressable
-        key={offset}
-        disabled={!shown}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        onPress={() => onChange(v)}
-        style={styles.row}
+  const stop = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  };
+  const settleTo = (i: number) => {
+    stop();
+    target.current = i;
+    const from = posRef.current;
+    const distance = i - from;
+    if (Math.abs(distance) < 1e-3) return show(i);
+    const ms = settleMs(distance);
+    const t0 = now();
+    const tick = () => {
+      const x = Math.min(1, (now() - t0) / ms);
+      show(from + distance * easeOut(x));
+      frame.current = x < 1 ? requestAnimationFrame(tick) : null;
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+  const choose = (i: number) => {
+    const chosen = clampIndex(i, lo, hi);
+    settleTo(chosen);
+    if (chosen !== index) onChange(chosen);
+  };
+
+  // Follows a value changed from outside: the day cut to a shorter month.
+  useEffect(() => {
+    if (!drag.current && index !== target.current) settleTo(index);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index]);
+  useEffect(() => stop, []);
+
+  type PointerLike = {
+    nativeEvent: { pointerId?: number; clientY: number; timeStamp?: number };
+    currentTarget?: unknown;
+  };
+  const stamp = (e: PointerLike) => e.nativeEvent.timeStamp ?? now();
+
+  const web = {
+    onPointerDown: (e: PointerLike) => {
+      stop();
+      const el = e.currentTarget as HTMLElement | undefined;
+      const pointer = e.nativeEvent.pointerId ?? 0;
+      el?.setPointerCapture?.(pointer);
+      drag.current = {
+        pointer,
+        startY: e.nativeEvent.clientY,
+        startPos: posRef.current,
+        top: el?.getBoundingClientRect?.().top ?? null,
+        moved: false,
+        samples: [{ pos: posRef.current, t: stamp(e) }],
+      };
+    },
+    onPointerMove: (e: PointerLike) => {
+      const g = drag.current;
+      if (!g || (e.nativeEvent.pointerId ?? 0) !== g.pointer) return;
+      const dy = e.nativeEvent.clientY - g.startY;
+      if (!g.moved && Math.abs(dy) < TAP_SLOP) return;
+      g.moved = true;
+      // The finger carries the wheel: moving up brings later entries into the middle.
+      const p = resisted(g.startPos - dy / ROW, lo, hi);
+      g.samples = [...g.samples, { pos: p, t: stamp(e) }].slice(-8);
+      show(p);
+    },
+    onPointerUp: (e: PointerLike) => {
+      const g = drag.current;
+      drag.current = null;
+      if (!g) return;
+      if (!g.moved) {
+        // A tap on a row above or below the middle turns the wheel to it.
+        const row = g.top === null ? CENTRE_ROW : Math.floor((e.nativeEvent.clientY - g.top) / ROW);
+        return choose(target.current + row - CENTRE_ROW);
+      }
+      // A finger that stopped before lifting has no speed left.
+      const samples = [...g.samples, { pos: posRef.current, t: stamp(e) }];
+      choose(restingIndex(posRef.current, releaseVelocity(samples), lo, hi));
+    },
+    onPointerCancel: () => {
+      if (!drag.current) return;
+      drag.current = null;
+      choose(Math.round(posRef.current));
+    },
+    onWheel: (e: { nativeEvent: { deltaY: number; deltaMode?: number } }) => {
+      const px = wheelPixels(e.nativeEvent.deltaY, e.nativeEvent.deltaMode ?? 0);
+      // A mouse notch is one row; a touchpad's small movements add up to rows.
+      let steps: number;
+      if (Math.abs(px) >= WHEEL_PX_PER_ROW) {
+        steps = Math.sign(px);
+        wheelRest.current = 0;
+      } else {
+        wheelRest.current += px;
+        steps = Math.trunc(wheelRest.current / WHEEL_PX_PER_ROW);
+        wheelRest.current -= steps * WHEEL_PX_PER_ROW;
+      }
+      if (steps !== 0) choose(target.current + steps);
+    },
+    onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+      const next = keyStep(e.nativeEvent.key, target.current, lo, hi);
+      if (next === null) return;
+      e.preventDefault?.();
+      choose(next);
+    },
+  } as unknown as Partial<ViewProps>;
+
+  const first = Math.max(0, Math.floor(pos) - CENTRE_ROW - 1);
+  const last = Math.min(labels.length - 1, Math.ceil(pos) + CENTRE_ROW + 1);
+  const rows = [];
+  for (let i = first; i <= last; i++) {
+    const distance = Math.abs(i - pos);
+    const chosen = i === index && distance < 0.5;
+    rows.push(
+      <Text
+        key={i}
+        style={[
+          styles.entry,
+          { top: (CENTRE_ROW + i - pos) * ROW },
+          chosen
+            ? styles.chosen
+            : i < lo || i > hi
+              ? styles.unreachable
+              : { opacity: distance < 1.5 ? 0.85 : 0.7 },
+        ]}
       >
-        <Text style={[styles.neighbour, Math.abs(offset) === 2 && styles.far]}>{shown}</Text>
-      </Pressable>
+        {labels[i]}
+      </Text>,
     );
-  };
+  }
+
   return (
-    <View style={styles.column}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Earlier ${unit}`}
-        onPress={() => step(-1)}
-        style={styles.chevron}
-      >
-        <Ionicons name="chevron-up" size={Theme.typography.iconSize1} color={ACCENT} />
-      </Pressable>
-      {row(-2)}
-      {row(-1)}
-      <View
-        accessibilityRole="adjustable"
-        accessibilityLabel={unit}
-        accessibilityValue={{ text: show(value) }}
-        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-        onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
-        style={styles.selected}
-      >
-        <Text style={styles.selectedText}>{show(value)}</Text>
-      </View>
-      {row(1)}
-      {row(2)}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Later ${unit}`}
-        onPress={() => step(1)}
-        style={styles.chevron}
-      >
-        <Ionicons name="chevron-down" size={Theme.typography.iconSize1} color={ACCENT} />
-      </Pressable>
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={unit}
+      accessibilityValue={{ text: labels[index] }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) =>
+        choose(target.current + (e.nativeEvent.actionName === 'increment' ? 1 : -1))
+      }
+      focusable
+      style={[styles.wheel, WHEEL_WEB_STYLE]}
+      {...web}
+    >
+      <View pointerEvents="none" style={styles.band} />
+      {rows}
     </View>
   );
 }
 
-const ROW = 36;
+// The wheel takes a drag itself instead of the page scrolling or selecting text.
+const WHEEL_WEB_STYLE = { touchAction: 'none', userSelect: 'none', cursor: 'grab' } as unknown as ViewStyle;
 
 const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) =>
   StyleSheet.create({
@@ -215,7 +372,7 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) =>
       backgroundColor: 'white',
       borderRadius: Theme.spacing.tiny,
       paddingTop: Theme.spacing.base,
-      paddingBottom: Theme.spacing.tiny,
+      paddingBottom: Theme.spacing.xTiny,
       paddingHorizontal: Theme.spacing.small,
     },
     heading: {
@@ -225,24 +382,45 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) =>
       color: Theme.gray.darkest,
       marginBottom: Theme.spacing.small,
     },
-    spinners: { flexDirection: 'row', justifyContent: 'space-around' },
-    column: { alignItems: 'center', width: '30%' },
-    chevron: { padding: Theme.spacing.xTiny },
-    row: { height: ROW, justifyContent: 'center', alignSelf: 'stretch', alignItems: 'center' },
-    neighbour: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.light },
-    far: { opacity: 0.45 },
-    selected: {
-      height: ROW + Theme.spacing.xTiny,
-      alignSelf: 'stretch',
-      alignItems: 'center',
-      justifyContent: 'center',
+    wheels: { flexDirection: 'row', justifyContent: 'space-around' },
+    wheel: {
+      width: '30%',
+      height: ROW * VISIBLE_ROWS,
+      overflow: 'hidden',
+    },
+    band: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: CENTRE_ROW * ROW,
+      height: ROW,
       borderTopWidth: 2,
       borderBottomWidth: 2,
       borderColor: ACCENT,
     },
-    selectedText: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big, color: Theme.gray.darkest },
-    buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.small },
-    button: { paddingVertical: Theme.spacing.tiny, paddingHorizontal: Theme.spacing.small },
+    entry: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      height: ROW,
+      lineHeight: ROW,
+      textAlign: 'center',
+      fontFamily: Fonts.primary.regular,
+      fontSize: Fonts.size.regular,
+      // With the entries' fading this stays above 4.5:1 on white.
+      color: Theme.gray.dark,
+    },
+    chosen: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big, color: Theme.gray.darkest },
+    unreachable: { color: Theme.gray.lighter },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.tiny },
+    // At least a finger's size to press; the look stays a text button.
+    button: {
+      minHeight: ROW,
+      minWidth: ROW + Theme.spacing.base,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: Theme.spacing.small,
+    },
     buttonText: {
       fontFamily: Fonts.primary.bold,
       fontSize: Theme.typography.caption1.fontSize,
