@@ -141,6 +141,26 @@ journey('a returning user with a profile skips the profile screen', async (use) 
   await snap(page, 'signin-11-chooser-remembers');
 });
 
+journey('an online start never shows the offline text, not even for a moment', async (use) => {
+  const { page } = use(await openApp());
+  await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15_000 });
+  // Watched from the first script of a fresh load, before the app draws anything.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawOffline: boolean };
+    w.sawOffline = false;
+    const look = () => {
+      if (document.body?.innerText.includes('No Internet Detected')) w.sawOffline = true;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await page.getByText('Initializing App...').waitFor();
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => (window as unknown as { sawOffline: boolean }).sawOffline), false);
+  }
+});
+
 journey('a start while the browser is offline shows "No Internet Detected" and stays', async (use) => {
   const { page, context } = use(await openApp({ offline: true }));
   await page.getByText('No Internet Detected').waitFor();

@@ -150,6 +150,22 @@ describe('start-up screen', () => {
     expect(network.subscriberCount).toBe(0);
   });
 
+  it.each([
+    [true, SplashTexts.initializing],
+    [false, SplashTexts.offline],
+  ])('until the connectivity answer arrives neither text shows (connected: %s)', async (connected, text) => {
+    let answer: (c: boolean) => void = () => undefined;
+    const network = new FakeNetwork(connected);
+    network.isConnected = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await renderApp({ overrides: { network } });
+    await advance(500);
+    expect(screen.queryByText(SplashTexts.offline)).toBeNull();
+    expect(screen.queryByText(SplashTexts.initializing)).toBeNull();
+    expect(screen.getByLabelText('VorovovAV')).toBeTruthy();
+    await act(async () => answer(connected));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('closing the screen ends its subscription and its pending decision', async () => {
     const app = await start({ user: ada });
     await advance(DECISION_MS - 1000);

@@ -18,7 +18,8 @@ export const DECISION_MS = 3000;
 export default function SplashScreen() {
   const { network, auth, store, push } = usePlatform();
   const navigation = useAppNavigation();
-  const [online, setOnline] = useState(false);
+  // Unknown until the connectivity answer arrives: an online user must never read the offline text.
+  const [online, setOnline] = useState<boolean | null>(null);
 
   useEffect(() => {
     let closed = false;
@@ -27,9 +28,10 @@ export default function SplashScreen() {
 
     void network.isConnected().then(
       (connected) => {
+        if (closed) return;
+        setOnline(connected);
         // Offline stays offline: the user restarts the app once the network is back.
-        if (closed || !connected) return;
-        setOnline(true);
+        if (!connected) return;
         unsubscribe = auth.onAuthStateChanged((user) => {
           // The debounce lets a restored session replace the first "signed out" report.
           if (timer) clearTimeout(timer);
@@ -44,7 +46,10 @@ export default function SplashScreen() {
           }, DECISION_MS);
         });
       },
-      (e: unknown) => log.warn('Connectivity check failed:', e),
+      (e: unknown) => {
+        log.warn('Connectivity check failed:', e);
+        if (!closed) setOnline(false);
+      },
     );
 
     return () => {
@@ -57,7 +62,9 @@ export default function SplashScreen() {
   return (
     <View style={styles.screen}>
       <BrandedTop />
-      <Text style={styles.text}>{online ? SplashTexts.initializing : SplashTexts.offline}</Text>
+      <Text style={styles.text}>
+        {online === null ? '' : online ? SplashTexts.initializing : SplashTexts.offline}
+      </Text>
       <View style={styles.bar}>
         <IndeterminateBar />
       </View>
@@ -74,6 +81,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: Theme.spacing.base,
     marginBottom: Theme.spacing.base,
+    // The same height with or without its text, so that nothing moves when it arrives.
+    lineHeight: Fonts.size.regular * 1.5,
+    minHeight: Fonts.size.regular * 1.5 * 2,
   },
   bar: { marginBottom: Theme.spacing.xLarge },
 });
