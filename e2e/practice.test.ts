@@ -53,26 +53,32 @@ journey(
     assert.equal(await border(page, 'Grant Storage'), BLUE);
     await snap(page, 'practice-permissions');
 
-    // Refused at the browser's prompt: the button stays red and the permissions stay.
+    // Refused at the browser's prompt: the button stays red, the permissions stay, and the screen
+    // says how to allow the camera again.
     await page.getByRole('button', { name: 'Grant Camera' }).click();
     await page.waitForFunction(() =>
       navigator.permissions.query({ name: 'camera' as PermissionName }).then((p) => p.state === 'denied'),
     );
-    await page.waitForTimeout(300);
+    await page.getByText(/blocked the camera for this site/).waitFor();
     assert.equal(await border(page, 'Grant Camera'), RED);
     assert.equal(await page.getByText('One More Step, Permissions').count(), 1);
+    await snap(page, 'practice-permissions-refused');
 
-    // Then the user allows the camera (say, in the site's settings), then the microphone.
+    // The user allows the camera in the site's settings and comes back to the page: taken up at
+    // once, without another press; the granted button reads as done.
     await context.grantPermissions(['camera']);
-    await page.getByRole('button', { name: 'Grant Camera' }).click();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.waitForFunction(
-      ([blue]) =>
-        [...document.querySelectorAll('[role="button"]')].some(
-          (b) => b.textContent === 'Grant Camera' && getComputedStyle(b).borderTopColor === blue,
-        ),
+      ([blue]) => {
+        const b = document.querySelector('[role="button"][aria-label="Grant Camera"]');
+        return b !== null && getComputedStyle(b).borderTopColor === blue;
+      },
       [BLUE],
     );
+    assert.equal(await page.getByRole('button', { name: 'Grant Camera' }).isDisabled(), true);
+    assert.equal(await page.getByText(/blocked the camera for this site/).count(), 0);
     assert.equal(await border(page, 'Grant Microphone'), RED);
+    await snap(page, 'practice-permissions-camera-allowed');
     await context.grantPermissions(['camera', 'microphone']);
     await page.getByRole('button', { name: 'Grant Microphone' }).click();
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakePermissions } from '../platform/fake/permissions';
@@ -55,7 +55,11 @@ describe('instructions and permissions', () => {
     expect(screen.getByText(TEXTS.permissionsHeading)).toBeTruthy();
     expect(screen.getByText(TEXTS.permissionsNote)).toBeTruthy();
     expect(screen.getByText('Allow storage access to save your videos on the device.')).toBeTruthy();
-    expect(borders()).toEqual({ camera: GRANTED_COLOUR, microphone: GRANTED_COLOUR, storage: MISSING_COLOUR });
+    expect(borders()).toEqual({
+      camera: GRANTED_COLOUR,
+      microphone: GRANTED_COLOUR,
+      storage: MISSING_COLOUR,
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Grant Storage' }));
     await flush();
     expect(p.prompts).toEqual(['storage']);
@@ -67,19 +71,53 @@ describe('instructions and permissions', () => {
     const p = new FakePermissions();
     p.promptAnswer.camera = 'denied';
     await open(p);
-    expect(borders()).toEqual({ camera: MISSING_COLOUR, microphone: MISSING_COLOUR, storage: MISSING_COLOUR });
+    expect(borders()).toEqual({
+      camera: MISSING_COLOUR,
+      microphone: MISSING_COLOUR,
+      storage: MISSING_COLOUR,
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Grant Camera' }));
     await flush();
     expect(borders().camera).toBe(MISSING_COLOUR);
     await fireEvent.press(screen.getByRole('button', { name: 'Grant Microphone' }));
     await flush();
-    expect(borders()).toEqual({ camera: MISSING_COLOUR, microphone: GRANTED_COLOUR, storage: MISSING_COLOUR });
+    expect(borders()).toEqual({
+      camera: MISSING_COLOUR,
+      microphone: GRANTED_COLOUR,
+      storage: MISSING_COLOUR,
+    });
     // Pressed again, a refused permission stays refused: no second prompt, still red.
     await fireEvent.press(screen.getByRole('button', { name: 'Grant Camera' }));
     await flush();
     expect(p.prompts).toEqual(['camera', 'microphone']);
     expect(borders().camera).toBe(MISSING_COLOUR);
     expect(onInstructions()).toBe(false);
+  });
+
+  it('a refused camera says how to allow it; allowed in the settings, it is taken up on coming back', async () => {
+    const p = withStatus(['microphone', 'storage']);
+    p.promptAnswer.camera = 'denied';
+    const app = await open(p);
+    expect(screen.queryByText(p.howToAllow('camera'))).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Grant Camera' }));
+    await flush();
+    expect(screen.getByText(p.howToAllow('camera'))).toBeTruthy();
+    expect(screen.queryByText(p.howToAllow('microphone'))).toBeNull();
+    // The granted ones read as done: marked and not to be pressed.
+    expect(screen.getByRole('button', { name: 'Grant Microphone' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Grant Camera' })).toBeEnabled();
+
+    // Back from the settings without a change: still refused.
+    await act(async () => p.cameBack());
+    await flush();
+    expect(screen.getByText(p.howToAllow('camera'))).toBeTruthy();
+    p.status.camera = 'authorized';
+    await act(async () => p.cameBack());
+    await flush();
+    expect(onInstructions()).toBe(true);
+    expect(p.prompts).toEqual(['camera']);
+    await app.unmount();
+    expect(p.changeListenerCount).toBe(0);
   });
 
   it('"Next" walks the seven slides, each with its own text, then opens the question screen', async () => {

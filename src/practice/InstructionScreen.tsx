@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -68,6 +69,8 @@ export default function InstructionScreen() {
     storage: MISSING_COLOUR,
   });
   const [showPermission, setShowPermission] = useState(false);
+  // Refused ones, which a press no longer prompts for: the screen says how to allow them.
+  const [refused, setRefused] = useState<readonly PermissionKind[]>([]);
   const [slidecounter, setSlidecounter] = useState(0);
   const open = useRef(true);
 
@@ -84,6 +87,7 @@ export default function InstructionScreen() {
     const colour = (kind: PermissionKind) => (granted(s[kind]) ? GRANTED_COLOUR : MISSING_COLOUR);
     setBtnColours({ camera: colour('camera'), microphone: colour('microphone'), storage: colour('storage') });
     setShowPermission(!GRANT.every((g) => granted(s[g.kind])));
+    setRefused(GRANT.filter((g) => s[g.kind] === 'denied').map((g) => g.kind));
   };
 
   const requestPermission = async (kind: PermissionKind) => {
@@ -108,9 +112,13 @@ export default function InstructionScreen() {
 
   useEffect(() => {
     open.current = true;
-    _checkCameraAndPhotos().catch((e) => log.warn('Permission check failed:', e));
+    const check = () => void _checkCameraAndPhotos().catch((e) => log.warn('Permission check failed:', e));
+    check();
+    // A permission allowed in the settings is taken up as soon as the user is back.
+    const stopWatching = permissions.onMaybeChanged(check);
     return () => {
       open.current = false;
+      stopWatching();
     };
     // Asked once, when the screen first shows; later answers come from the grant buttons.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -139,19 +147,43 @@ export default function InstructionScreen() {
           <Text style={styles.heading}>{TEXTS.permissionsHeading}</Text>
           <Text style={styles.note}>{TEXTS.permissionsNote}</Text>
           <View style={styles.card}>
-            {GRANT.map((g) => (
-              <View key={g.kind} style={styles.grantItem}>
-                <Text style={styles.grantText}>{g.text}</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={g.button}
-                  onPress={() => void grantActions[g.kind]()}
-                  style={[styles.grantButton, { borderColor: btnColours[g.kind] }]}
-                >
-                  <Text style={styles.grantButtonText}>{g.button}</Text>
-                </Pressable>
-              </View>
-            ))}
+            {GRANT.map((g) => {
+              const given = btnColours[g.kind] === GRANTED_COLOUR;
+              return (
+                <View key={g.kind} style={styles.grantItem}>
+                  <Text style={styles.grantText}>{g.text}</Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={g.button}
+                    accessibilityState={{ disabled: given }}
+                    disabled={given}
+                    onPress={() => void grantActions[g.kind]()}
+                    style={[
+                      styles.grantButton,
+                      given && styles.grantButtonGiven,
+                      { borderColor: btnColours[g.kind] },
+                    ]}
+                  >
+                    {given && (
+                      <Ionicons
+                        name="checkmark-circle"
+                        size={Theme.typography.iconSize1}
+                        color={GRANTED_COLOUR}
+                        style={styles.grantIcon}
+                      />
+                    )}
+                    <Text style={[styles.grantButtonText, given && styles.grantButtonTextGiven]}>
+                      {g.button}
+                    </Text>
+                  </Pressable>
+                  {refused.includes(g.kind) && (
+                    <Text accessibilityRole="alert" style={styles.howToAllow}>
+                      {permissions.howToAllow(g.kind)}
+                    </Text>
+                  )}
+                </View>
+              );
+            })}
           </View>
         </View>
       ) : (
@@ -210,10 +242,29 @@ const styles = StyleSheet.create({
     marginBottom: Theme.spacing.tiny,
   },
   grantButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
     borderWidth: 2,
     borderRadius: 999,
     paddingVertical: Theme.spacing.tiny,
     paddingHorizontal: Theme.spacing.base,
+    backgroundColor: 'white',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  // Given: a settled mark, not a button still to press.
+  grantButtonGiven: { borderWidth: 1, backgroundColor: '#eef2ff', shadowOpacity: 0 },
+  grantIcon: { marginRight: Theme.spacing.xTiny },
+  grantButtonTextGiven: { color: GRANTED_COLOUR },
+  howToAllow: {
+    marginTop: Theme.spacing.tiny,
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.caption1.fontSize,
+    color: Theme.gray.dark,
+    textAlign: 'center',
   },
   grantButtonText: {
     fontFamily: Fonts.primary.bold,

@@ -40,6 +40,28 @@ export class FakePermissions implements Permissions {
     return this.status[kind];
   }
 
+  private changeListeners = new Set<() => void>();
+
+  onMaybeChanged(listener: () => void) {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** The user changed a permission in the settings and came back: `status` holds the new answer. */
+  cameBack(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  get changeListenerCount() {
+    return this.changeListeners.size;
+  }
+
+  howToAllow(kind: PermissionKind) {
+    return `Allow ${kind} in the settings`;
+  }
+
   private answer() {
     return this.silent ? new Promise<void>(() => {}) : Promise.resolve();
   }
