@@ -32,8 +32,12 @@ journey(
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     await page.getByText('Choose an account').waitFor();
     await snap(page, 'signin-03-chooser');
+    await page.getByLabel('Email', { exact: true }).fill('ada@');
     await page.getByLabel('Name', { exact: true }).fill('Ada Lovelace');
+    await page.getByText('Enter an e-mail address like name@example.com').waitFor();
+    await snap(page, 'signin-03a-chooser-bad-email');
     await page.getByLabel('Email', { exact: true }).fill(email);
+    assert.equal(await page.getByText('Enter an e-mail address like name@example.com').count(), 0);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await page.getByText('Logging you in...').waitFor();
     await snap(page, 'signin-03b-busy');
@@ -50,26 +54,27 @@ journey(
     await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
     await page.getByText('1 January 1990').waitFor();
     await snap(page, 'signin-05a-date-picker-open');
-    // As a phone user does: a slow swipe up by six rows, a tap on the month two rows down, a
-    // flick down the years that coasts to the earliest, then a slow swipe back up.
+    // As a phone user does: a slow swipe up by six rows, a tap on the month two rows down, and a
+    // flick down the years that coasts on past where the finger let go (300 px is under 7 rows).
     await swipeWheel(page, 'day', -6 * 44, { holdMs: 200 });
     await tapWheelRow(page, 'month', 2);
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1990' });
     await swipeWheel(page, 'year', 300, { steps: 4, stepMs: 16 });
-    await wheelsShow(page, { day: '7', month: 'Mar', year: '1950' });
-    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
-    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
-    await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
-    // Then the keyboard and the mouse wheel: Page Down goes on five years, the wheel notches step.
+    await page.waitForTimeout(800);
+    const coasted = Number(await dateWheel(page, 'year').getAttribute('aria-valuetext'));
+    assert.ok(coasted < 1990 - 7, `the flick came to rest at ${coasted}`);
+    // Then the keys: Home goes to the earliest year, slow swipes of four rows, Page Down five years.
     await dateWheel(page, 'year').focus();
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await page.keyboard.press('PageDown');
-    await wheelsShow(page, { day: '7', month: 'Mar', year: '1992' });
+    await page.keyboard.press('Home');
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1950' });
+    for (let i = 0; i < 3; i++) await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
+    await wheelsShow(page, { day: '7', month: 'Mar', year: '1962' });
+    await dateWheel(page, 'year').focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
+    // And the mouse wheel: a notch down and one back up.
     await dateWheel(page, 'month').hover();
     await page.mouse.wheel(0, 100);
+    await page.getByText('7 April 1992').waitFor();
     await page.mouse.wheel(0, -100);
     await page.getByText('7 March 1992').waitFor();
     await wheelsShow(page, { day: '7', month: 'Mar', year: '1992' });

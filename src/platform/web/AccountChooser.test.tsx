@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { plainLook } from '../fake/look';
-import { AccountChooser } from './AccountChooser';
+import { AccountChooser, ChooserTexts } from './AccountChooser';
 
 describe('development account chooser', () => {
   it('offers the accounts used before, and another account once it has a name and an e-mail address', async () => {
@@ -23,7 +23,12 @@ describe('development account chooser', () => {
     await fireEvent.changeText(screen.getByLabelText('Name'), '  Grace Hopper ');
     await fireEvent.changeText(screen.getByLabelText('Email'), 'grace@');
     expect(cont.props.accessibilityState).toMatchObject({ disabled: true });
+    // Said once the field is left, and gone as soon as the address is whole.
+    expect(screen.queryByText(ChooserTexts.badEmail)).toBeNull();
+    await fireEvent(screen.getByLabelText('Email'), 'blur');
+    expect(screen.getByText(ChooserTexts.badEmail)).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Email'), 'grace@example.com ');
+    expect(screen.queryByText(ChooserTexts.badEmail)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(onChoose).toHaveBeenLastCalledWith({ name: 'Grace Hopper', email: 'grace@example.com' });
   });

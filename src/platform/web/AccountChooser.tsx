@@ -16,7 +16,14 @@ export const ChooserTexts = {
   email: 'Email',
   continue: 'Continue',
   cancel: 'Cancel',
+  badEmail: 'Enter an e-mail address like name@example.com',
 } as const;
+
+// Hints and secondary lines: lighter than typed text, still above 4.5:1 on white.
+const HINT = '#6b6b6b';
+
+// A red that keeps 4.5:1 on white.
+const DANGER = '#c62828';
 
 const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
 
@@ -38,7 +45,11 @@ export function AccountChooser({
   const [adding, setAdding] = useState(accounts.length === 0);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
-  const ready = name.trim().length > 0 && looksLikeEmail(email.trim());
+  // Said once the user has left the field (or pressed Enter), not at every keystroke.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const emailOk = looksLikeEmail(email.trim());
+  const ready = name.trim().length > 0 && emailOk;
+  const emailWrong = emailLeft && email.trim() !== '' && !emailOk;
   const styles = stylesFor(look);
 
   return (
@@ -89,6 +100,7 @@ export function AccountChooser({
               <TextInput
                 accessibilityLabel={ChooserTexts.name}
                 placeholder={ChooserTexts.name}
+                placeholderTextColor={HINT}
                 value={name}
                 onChangeText={setName}
                 autoComplete="name"
@@ -97,14 +109,25 @@ export function AccountChooser({
               <TextInput
                 accessibilityLabel={ChooserTexts.email}
                 placeholder={ChooserTexts.email}
+                placeholderTextColor={HINT}
                 value={email}
                 onChangeText={setEmail}
+                onBlur={() => setEmailLeft(true)}
                 autoCapitalize="none"
                 autoComplete="email"
                 keyboardType="email-address"
-                onSubmitEditing={() => ready && onChoose({ name: name.trim(), email: email.trim() })}
-                style={styles.input}
+                aria-invalid={emailWrong}
+                onSubmitEditing={() => {
+                  setEmailLeft(true);
+                  if (ready) onChoose({ name: name.trim(), email: email.trim() });
+                }}
+                style={[styles.input, emailWrong && styles.inputWrong]}
               />
+              {emailWrong && (
+                <Text accessibilityRole="alert" style={styles.fieldMessage}>
+                  {ChooserTexts.badEmail}
+                </Text>
+              )}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={ChooserTexts.continue}
@@ -185,7 +208,7 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
     email: {
       fontFamily: Fonts.primary.regular,
       fontSize: Theme.typography.caption1.fontSize,
-      color: Theme.gray.light,
+      color: HINT,
     },
     form: {
       paddingHorizontal: Theme.spacing.base,
@@ -210,6 +233,14 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
       fontSize: Fonts.size.regular,
       color: Theme.gray.darkest,
     },
+    inputWrong: { borderColor: DANGER },
+    fieldMessage: {
+      marginTop: -Theme.spacing.xTiny,
+      marginBottom: Theme.spacing.tiny,
+      fontFamily: Fonts.primary.regular,
+      fontSize: Theme.typography.caption1.fontSize,
+      color: DANGER,
+    },
     continue: {
       height: Theme.specifications.inputHeight,
       borderRadius: Theme.specifications.inputHeight / 2,
@@ -220,7 +251,16 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
     },
     disabled: { opacity: 0.45 },
     continueText: { color: 'white', fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
-    cancel: { alignSelf: 'center', marginTop: Theme.spacing.small, padding: Theme.spacing.tiny },
+    // A finger-sized target; the look stays a text button.
+    cancel: {
+      alignSelf: 'center',
+      justifyContent: 'center',
+      minHeight: 44,
+      minWidth: 88,
+      alignItems: 'center',
+      marginTop: Theme.spacing.tiny,
+      paddingHorizontal: Theme.spacing.small,
+    },
     cancelText: { color: ACCENT, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular },
   });
 });

@@ -341,6 +341,7 @@ function Wheel({
       accessibilityRole="adjustable"
       accessibilityLabel={unit}
       accessibilityValue={{ text: labels[index] }}
+      aria-valuetext={labels[index]}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) =>
         choose(target.current + (e.nativeEvent.actionName === 'increment' ? 1 : -1))
