@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -37,7 +39,35 @@ function floorZones({ tests }) {
     { target: './src', from: ['./server'], message: 'the app talks to the server only over HTTP.' },
     { target: './server', from: ['./src'], message: 'the server imports nothing of the app.' },
   );
-  return zones;
+  return [...zones, ...serverZones({ tests })];
+}
+
+// The backend's floors, top first: the process and its assembly, the routes, the services they
+// are handed (queue, store, storage, push, ...), and the analysis engine, whose rules sit above the
+// sound and face measurements they read.
+function serverZones({ tests }) {
+  // testing.ts builds whole servers for the tests, as main.ts does for the process.
+  const top = ['./server/main.ts', './server/app.ts', ...(tests ? [] : ['./server/testing.ts'])];
+  const services = fs
+    .readdirSync(path.join(process.cwd(), 'server'), { withFileTypes: true })
+    .filter((e) => e.isFile() && /\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name))
+    .map((e) => `./server/${e.name}`)
+    .filter((f) => !top.includes(f) && f !== './server/testing.ts');
+  const message = (floor) => `${floor} imports only from below it.`;
+  return [
+    { target: './server/routes', from: top, message: message('a route') },
+    ...services.map((target) => ({ target, from: [...top, './server/routes'], message: message('a service') })),
+    {
+      target: './server/analysis',
+      from: [...top, './server/routes'],
+      message: message('the analysis engine'),
+    },
+    ...['./server/analysis/audio', './server/analysis/face'].map((target) => ({
+      target,
+      from: ['./server/analysis/rules'],
+      message: message('a measurement'),
+    })),
+  ];
 }
 
 module.exports = defineConfig([
