@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TOAST_MS, type DialogQueue, type ShownToast } from '../platform/common/hostedDialogs';
-import { Fonts, Theme } from '../shell/theme';
+import { ACCENT, Fonts, Theme } from '../shell/theme';
 
 /** Draws the queued alerts (newest on top) and toasts over the whole app. */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: Theme.spacing.base,
     paddingTop: Theme.spacing.base,
-    paddingBottom: Theme.spacing.tiny,
+    paddingBottom: Theme.spacing.xTiny,
     elevation: 24,
   },
   title: {
@@ -101,15 +101,19 @@ const styles = StyleSheet.create({
     color: Theme.gray.dark,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Theme.spacing.small },
+  // A finger-sized target; the look stays a text button.
   button: {
-    paddingVertical: Theme.spacing.tiny,
+    minHeight: 44,
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: Theme.spacing.tiny,
     marginLeft: Theme.spacing.tiny,
   },
   buttonText: {
     fontFamily: Fonts.primary.bold,
     fontSize: Theme.typography.caption1.fontSize,
-    color: '#00897b',
+    color: ACCENT,
   },
   toastArea: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import { API_URL, config } from '../shell/config';
 import { FCM_TOKEN, USERDATA, VIDEODATA } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { contactMailUrl } from './accountActions';
+import { wrappableEmail } from './AccountScreen';
 import { ACCOUNT_TEXTS } from './texts';
 
 const user = (fields: Record<string, unknown> = {}) =>
@@ -61,7 +62,7 @@ describe('account screen', () => {
     await account();
     expect(screen.getByText(ACCOUNT_TEXTS.title)).toBeTruthy();
     expect(screen.getByText('Ada Lovelace')).toBeTruthy();
-    expect(screen.getByText('ada+test@example.com')).toBeTruthy();
+    expect(screen.getByLabelText('ada+test@example.com')).toBeTruthy();
     expect(portraitUri()).toBe('https://example.com/ada.png');
     const rows = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(rows.filter((l) => Object.values(ACCOUNT_TEXTS).includes(l))).toEqual([
@@ -198,5 +199,17 @@ describe('sign-out', () => {
     expect(req.headers.Authorization).not.toBe('');
     expect(app.fakes.auth.currentUser()).toBeNull();
     expect(app.group()).toBe('AuthStack');
+  });
+});
+
+describe('a long e-mail address', () => {
+  it.each([
+    ['firstname.lastname@example.com', ['firstname', '.lastname@', 'example', '.com']],
+    ['ada+test_x-y@mail.example.org', ['ada+', 'test_', 'x-', 'y@', 'mail', '.example', '.org']],
+    ['plain', ['plain']],
+  ])('%s may wrap only between its parts', (email, parts) => {
+    const shown = wrappableEmail(email);
+    expect(shown.split('\u200b')).toEqual(parts);
+    expect(shown.replace(/\u200b/g, '')).toBe(email);
   });
 });

@@ -15,6 +15,15 @@ import { ACCOUNT_TEXTS } from './texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+const BREAK = '\u200b';
+
+/**
+ * The address with break chances after "@" and its separators and before each ".": a long one
+ * wraps as "firstname.lastname@" / "example.com", not in the middle of a word.
+ */
+export const wrappableEmail = (email: string) =>
+  email.replace(/([@_+-])/g, `$1${BREAK}`).replace(/\./g, `${BREAK}.`);
+
 /** The account screen: the stored profile, links about the app, and sign-out. */
 export default function AccountScreen() {
   const platform = usePlatform();
@@ -84,7 +93,9 @@ export default function AccountScreen() {
             <Text style={styles.label}>{ACCOUNT_TEXTS.name}</Text>
             <Text style={styles.value}>{Name}</Text>
             <Text style={[styles.label, styles.secondLabel]}>{ACCOUNT_TEXTS.email}</Text>
-            <Text style={styles.value}>{Email}</Text>
+            <Text accessibilityLabel={Email} style={styles.value}>
+              {wrappableEmail(Email)}
+            </Text>
           </View>
         </View>
 
