@@ -14,6 +14,7 @@ import { useAppFonts } from '../shell/fonts';
 import { startOwedNotices } from '../upload/owedNotices';
 import { platformConfig } from './platformConfig';
 import { RouteMap } from './RouteMap';
+import { prefetchScreens } from './screens';
 
 export const KEEP_AWAKE_TAG = 'vorovovav-root';
 
@@ -51,6 +52,17 @@ export default function App() {
   const fontsReady = useAppFonts();
   // Built once: every screen shares the same facilities for the app's life.
   const built = useMemo(() => createPlatform(platformConfig), []);
+  // The other screens' code is fetched while the start-up screen shows; the sign-in state (its
+  // code too is a chunk of its own) goes first, since the start-up decision waits for it.
+  useEffect(() => {
+    let started = false;
+    const off = built.platform.auth.onAuthStateChanged(() => {
+      if (started) return;
+      started = true;
+      void prefetchScreens();
+    });
+    return off;
+  }, [built]);
   // Nothing draws text before the faces are there, so no screen flashes in a fallback face.
   if (!fontsReady) return null;
   return <Root platform={built.platform} dialogs={built.dialogs} />;

@@ -5,7 +5,8 @@ import { AppRegistry } from 'react-native';
 import type { GoogleTokens } from '../auth';
 import type { Look, PlatformConfig } from '../config';
 import { GoogleSignInError, type GoogleSignIn } from '../googleSignIn';
-import { AccountChooser, type ChooserAccount } from './AccountChooser';
+import { later } from '../common/later';
+import type { ChooserAccount } from './AccountChooser';
 import { firebaseAuth } from './auth';
 
 const CHOOSER_APP = 'vorovovav-account-chooser';
@@ -70,7 +71,7 @@ export const developmentIdToken = ({ name, email }: ChooserAccount) =>
 
 /** Shows the chooser sheet above the app in a root of its own; resolves with the choice or null. */
 async function chooseAccount(look: Look): Promise<ChooserAccount | null> {
-  const accounts = await rememberedAccounts();
+  const [accounts, { AccountChooser }] = await Promise.all([rememberedAccounts(), chooserCode.get()]);
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.setAttribute('data-account-chooser', '');
@@ -93,8 +94,12 @@ async function chooseAccount(look: Look): Promise<ChooserAccount | null> {
   });
 }
 
+// The chooser sheet is a chunk of its own, fetched as soon as this sign-in is built.
+const chooserCode = later(() => import('./AccountChooser'), 'the account chooser');
+
 /** Google sign-in through our development account chooser (the browser cannot reach Google here). */
 export function createChooserSignIn(look: Look): GoogleSignIn {
+  void chooserCode.get();
   let open = false;
   return {
     configure: () => undefined,

@@ -1,21 +1,19 @@
 import { DialogQueue } from '../common/hostedDialogs';
+import { later, laterComponent } from '../common/later';
 import { createVideoPlayer } from '../common/VideoPlayer';
 import type { PlatformConfig } from '../config';
 import type { AppPlatform } from '../index';
-import { createWebAuth } from './auth';
 import { createWebBackAction } from './backAction';
+import { deferredAuth, deferredCapture, deferredGoogleSignIn } from './deferred';
 import { createWebCamera } from './camera';
-import { createWebDatePicker } from './DatePicker';
 import { createWebKeepAwake, createWebStatusBar } from './device';
 import { createWebFiles } from './files';
-import { createWebGoogleSignIn } from './googleSignIn';
 import { createWebHttp } from './http';
 import { createWebLinks } from './links';
 import { createWebNetwork } from './network';
 import { createWebNotifications } from './notifications';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
-import { createWebCapture } from './capture';
 import { createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebUploader } from './uploader';
@@ -25,13 +23,29 @@ import { WebVideoSurface } from './videoSurface';
 export function createWebPlatform(config: PlatformConfig): { platform: AppPlatform; dialogs: DialogQueue } {
   const dialogs = new DialogQueue();
   const http = createWebHttp();
-  const auth = createWebAuth(config.identity);
+  // Only what the start-up screen needs is in the first load. The sign-in SDK is fetched at once,
+  // since the start-up decision waits for its first report; the rest comes when first needed or
+  // when the route map fetches the screens ahead.
+  const identity = later(() => import('./identity'), 'the sign-in service');
+  const auth = deferredAuth(
+    later(() => identity.get().then((m) => m.createWebAuth(config.identity)), 'sign-in'),
+  );
+  const googleSignIn = later(
+    () => identity.get().then((m) => m.createWebGoogleSignIn(config)),
+    'Google sign-in',
+  );
+  const datePicker = laterComponent(
+    () => import('./DatePicker').then((m) => m.createWebDatePicker(config.look)),
+    'the date picker',
+  );
+  const capture = later(() => import('./capture').then((m) => m.createWebCapture()), 'the screen capture');
+  void identity.get().then(() => Promise.all([googleSignIn.get(), datePicker.get(), capture.get()]));
   const platform: AppPlatform = {
     store: createWebStore(),
     network: createWebNetwork(),
     http,
     auth,
-    googleSignIn: createWebGoogleSignIn(config),
+    googleSignIn: deferredGoogleSignIn(googleSignIn),
     push: createWebPush(auth, config.pushRelay(http)),
     notifications: createWebNotifications(),
     analytics: config.analytics(http),
@@ -40,12 +54,12 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     files: createWebFiles(),
     uploader: createWebUploader(),
     VideoPlayer: createVideoPlayer(WebVideoSurface),
-    capture: createWebCapture(),
+    capture: deferredCapture(capture),
     share: createWebShare(dialogs),
     links: createWebLinks(),
     alerts: dialogs,
     toasts: dialogs,
-    DatePicker: createWebDatePicker(config.look),
+    DatePicker: datePicker.Component,
     keepAwake: createWebKeepAwake(),
     statusBar: createWebStatusBar(),
     backAction: createWebBackAction(),

@@ -1,0 +1,61 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { log } from '../log';
+
+/** Code that arrives in a chunk of its own, fetched once, on first need or ahead of it. */
+export interface Later<T> {
+  /** The loaded value; a failed fetch is tried again, with a growing wait, until it arrives. */
+  get(): Promise<T>;
+  /** The value once it has arrived, else null. */
+  now(): T | null;
+}
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 10000;
+
+export function later<T>(load: () => Promise<T>, what: string): Later<T> {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+
+  const fetchUntilLoaded = async (): Promise<T> => {
+    for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
+      try {
+        return await load();
+      } catch (e) {
+        // Mostly a dropped connection: the chunk is asked for again once it may be back.
+        log.warn(`The code of ${what} did not load; trying again:`, e);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  };
+
+  return {
+    get() {
+      pending ??= fetchUntilLoaded().then((v) => (value = v));
+      return pending;
+    },
+    now: () => value,
+  };
+}
+
+/** A component from a chunk of its own: draws nothing until its code is there. */
+export function laterComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  what: string,
+): Later<ComponentType<P>> & { Component: ComponentType<P> } {
+  const code = later(load, what);
+  function Deferred(props: P) {
+    const [Loaded, setLoaded] = useState(() => code.now());
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      void code.get().then((c) => live && setLoaded(() => c));
+      return () => {
+        live = false;
+      };
+    }, [Loaded]);
+    return Loaded ? <Loaded {...props} /> : null;
+  }
+  Deferred.displayName = `Deferred(${what})`;
+  return { ...code, Component: Deferred };
+}
