@@ -67,6 +67,8 @@ journey(
     await dateWheel(page, 'year').focus();
     await page.keyboard.press('Home');
     await wheelsShow(page, { day: '7', month: 'Mar', year: '1950' });
+    // A finger stops a turning wheel where it is: let it come to rest first.
+    await page.waitForTimeout(700);
     for (let i = 0; i < 3; i++) await swipeWheel(page, 'year', -4 * 44, { holdMs: 200 });
     await wheelsShow(page, { day: '7', month: 'Mar', year: '1962' });
     await dateWheel(page, 'year').focus();
@@ -150,14 +152,13 @@ journey('an online start never shows the offline text, not even for a moment', a
   const { page } = use(await openApp());
   await page.getByRole('button', { name: 'Continue with Google' }).waitFor({ timeout: 15_000 });
   // Watched from the first script of a fresh load, before the app draws anything.
-  await page.addInitScript(() => {
-    const w = window as unknown as { sawOffline: boolean };
-    w.sawOffline = false;
-    const look = () => {
-      if (document.body?.innerText.includes('No Internet Detected')) w.sawOffline = true;
-    };
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  // As source text: the test runner's compiled functions carry helpers the page does not have.
+  await page.addInitScript(`
+    window.sawOffline = false;
+    new MutationObserver(() => {
+      if (document.body && document.body.innerText.includes('No Internet Detected')) window.sawOffline = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  `);
   for (let i = 0; i < 2; i++) {
     await page.reload();
     await page.getByText('Initializing App...').waitFor();

@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Theme.spacing.tiny },
+  // One-line rows too are a finger's height to tap.
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Theme.spacing.tiny, minHeight: 44 },
   radio: {
     width: RADIO,
     height: RADIO,

@@ -165,11 +165,13 @@ const styles = StyleSheet.create({
   dateText: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: Theme.gray.light },
   dateChosen: { color: Theme.gray.darkest },
   genders: {
-    marginTop: Theme.spacing.base,
+    // Less the taller rows' extra room, so the options stay where they were.
+    marginTop: Theme.spacing.base - (44 - (CIRCLE + 2 * Theme.spacing.tiny)) / 2,
     flexDirection: 'row',
     justifyContent: 'space-between',
   },
-  gender: { flexDirection: 'row', alignItems: 'center', paddingVertical: Theme.spacing.tiny },
+  // A finger-sized target for each option, circle and label together.
+  gender: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   circle: {
     width: CIRCLE,
     height: CIRCLE,

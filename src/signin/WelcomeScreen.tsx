@@ -83,5 +83,11 @@ const styles = StyleSheet.create({
     fontSize: Fonts.size.small,
     color: Theme.gray.light,
   },
-  link: { fontFamily: Fonts.primary.bold, color: ACCENT, textDecorationLine: 'underline' },
+  // The padding widens the link's tap area to a finger's height without moving the line.
+  link: {
+    fontFamily: Fonts.primary.bold,
+    color: ACCENT,
+    textDecorationLine: 'underline',
+    paddingVertical: (44 - Fonts.size.small) / 2,
+  },
 });
