@@ -53,14 +53,26 @@ export function timeDisplay(mode: TimeMode, duration: number, currentTime: numbe
 const volumeIcon = (v: number) =>
   v === 0 ? 'volume-mute' : v < 0.34 ? 'volume-low' : v < 0.67 ? 'volume-medium' : 'volume-high';
 
+/** The faces of the player's texts: the app's own where the root hands them in. */
+export interface PlayerFaces {
+  regular?: string;
+  bold?: string;
+}
+
 /** The player's controls over the platform's picture; a new source starts afresh. */
-export function createVideoPlayer(Surface: VideoSurface): VideoPlayer {
+export function createVideoPlayer(Surface: VideoSurface, faces: PlayerFaces = {}): VideoPlayer {
   return function PlayerWithControls(props: VideoPlayerProps) {
-    return <Player key={props.source} {...props} Surface={Surface} />;
+    return <Player key={props.source} {...props} Surface={Surface} faces={faces} />;
   };
 }
 
-function Player({ source, showTimer = true, style, Surface }: VideoPlayerProps & { Surface: VideoSurface }) {
+function Player({
+  source,
+  showTimer = true,
+  style,
+  Surface,
+  faces,
+}: VideoPlayerProps & { Surface: VideoSurface; faces: PlayerFaces }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const [paused, setPaused] = useState(false);
@@ -120,7 +132,7 @@ function Player({ source, showTimer = true, style, Surface }: VideoPlayerProps &
       <View style={[styles.area, style]}>
         <View style={styles.centre}>
           <Ionicons name="alert-circle-outline" size={32} color="white" />
-          <Text style={styles.unavailable}>{PLAYER_TEXTS.unavailable}</Text>
+          <Text style={[styles.unavailable, { fontFamily: faces.regular }]}>{PLAYER_TEXTS.unavailable}</Text>
         </View>
       </View>
     );
@@ -139,7 +151,9 @@ function Player({ source, showTimer = true, style, Surface }: VideoPlayerProps &
           setLoaded(true);
         }}
         // Whole seconds, so that the screen redraws only when the display changes.
-        onProgress={({ currentTime }) => setPlayed(currentTime >= duration ? duration : Math.floor(currentTime))}
+        onProgress={({ currentTime }) =>
+          setPlayed(currentTime >= duration ? duration : Math.floor(currentTime))
+        }
         onStop={({ ended }) => {
           setPaused(true);
           if (ended) setPlayed(duration);
@@ -199,7 +213,15 @@ function Player({ source, showTimer = true, style, Surface }: VideoPlayerProps &
               hitSlop={8}
               style={styles.button}
             >
-              <Text style={[styles.time, styles.shadow]}>{timeDisplay(timeMode, duration, played)}</Text>
+              <Text
+                style={[
+                  styles.time,
+                  styles.shadow,
+                  faces.bold ? { fontFamily: faces.bold, fontWeight: 'normal' } : null,
+                ]}
+              >
+                {timeDisplay(timeMode, duration, played)}
+              </Text>
             </Pressable>
           )}
         </View>
@@ -248,7 +270,16 @@ const THUMB = 14;
 
 const styles = StyleSheet.create({
   area: { backgroundColor: 'black', overflow: 'hidden', justifyContent: 'center' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
   unavailable: { color: 'white', fontSize: 16 },
   controls: { justifyContent: 'space-between' },
   // Dark bands behind white glyphs with a shadow keep the controls legible on a white picture.
@@ -263,7 +294,11 @@ const styles = StyleSheet.create({
   top: {},
   bottom: { justifyContent: 'space-between' },
   button: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
-  shadow: { textShadowColor: 'rgba(0, 0, 0, 0.8)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } },
+  shadow: {
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
   time: { color: 'white', fontWeight: 'bold', fontSize: 14, fontVariant: ['tabular-nums'] },
   slider: { flex: 1, maxWidth: 180, height: 28, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)', overflow: 'hidden' },

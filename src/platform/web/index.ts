@@ -53,7 +53,7 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     camera: createWebCamera(),
     files: createWebFiles(),
     uploader: createWebUploader(),
-    VideoPlayer: createVideoPlayer(WebVideoSurface),
+    VideoPlayer: createVideoPlayer(WebVideoSurface, config.look.Fonts.primary),
     capture: deferredCapture(capture),
     share: createWebShare(dialogs),
     links: createWebLinks(),
