@@ -9,7 +9,7 @@ import { useAppNavigation } from '../shell/navigation';
 import { readUserRecord } from '../shell/records';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { contactMailUrl, signOutUser } from './accountActions';
-import { Bands } from './bands';
+import { Bands } from '../shell/Bands';
 import { ACCENT_TINT, homeStyles } from './homeStyles';
 import { ACCOUNT_TEXTS } from './texts';
 

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
-import { Bands } from './bands';
+import { Bands } from '../shell/Bands';
 import { GuidelinesDialog, LAST_SLIDE } from './GuidelinesDialog';
 import { ACCENT_TINT, homeStyles } from './homeStyles';
 import { PracticeStarter } from './PracticeStarter';

@@ -7,13 +7,20 @@ const BOTTOM = require('../../assets/Images/band-bottom.png');
 const TOP_RATIO = 220 / 1236;
 const BOTTOM_RATIO = 180 / 1236;
 
-/** The two decorative bands of the home and account screens, drawn behind the content. */
-export function Bands() {
+/**
+ * The two decorative bands across the top and the bottom of a screen, drawn behind the content.
+ * `bottomHeight` stretches the bottom band taller, as a fraction of its natural height.
+ */
+export function Bands({ bottomHeight = 1 }: { bottomHeight?: number }) {
   const { width } = useWindowDimensions();
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <Image source={TOP} style={[styles.top, { width, height: width * TOP_RATIO }]} resizeMode="stretch" />
-      <Image source={BOTTOM} style={[styles.bottom, { width, height: width * BOTTOM_RATIO }]} resizeMode="stretch" />
+      <Image
+        source={BOTTOM}
+        style={[styles.bottom, { width, height: width * BOTTOM_RATIO * bottomHeight }]}
+        resizeMode="stretch"
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { Bands } from '../shell/Bands';
 import { BackPressGuard } from '../shell/BackPressGuard';
 import { IndeterminateBar } from '../shell/IndeterminateBar';
 import { PrimaryButton } from '../shell/PrimaryButton';
@@ -8,11 +9,8 @@ import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { UPLOAD_TEXTS } from './texts';
 import { useUpload } from './useUpload';
 
-const TOP = require('../../assets/Images/band-top.png');
-const BOTTOM = require('../../assets/Images/band-bottom.png');
-// Both pictures are 1236 px wide; the bottom band is drawn taller than the top one.
-const TOP_RATIO = 220 / 1236;
-const BOTTOM_RATIO = 300 / 1236;
+// The bottom band is drawn taller than on the home screen, behind the last card's buttons.
+const BOTTOM_HEIGHT = 300 / 180;
 
 export const PREVIEW_HEIGHT = 400;
 
@@ -24,15 +22,11 @@ export const PREVIEW_HEIGHT = 400;
 export default function UploadingScreen() {
   const { VideoPlayer } = usePlatform();
   const upload = useUpload();
-  const { width } = useWindowDimensions();
 
   return (
     <BackPressGuard onBack={upload.onBack}>
       <View style={styles.screen}>
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          <Image source={TOP} style={[styles.top, { width, height: width * TOP_RATIO }]} resizeMode="stretch" />
-          <Image source={BOTTOM} style={[styles.bottom, { width, height: width * BOTTOM_RATIO }]} resizeMode="stretch" />
-        </View>
+        <Bands bottomHeight={BOTTOM_HEIGHT} />
         <ScrollView contentContainerStyle={styles.column}>
           <Text accessibilityRole="header" style={styles.heading}>
             {UPLOAD_TEXTS.heading}
@@ -41,9 +35,15 @@ export default function UploadingScreen() {
           {upload.ShouldUploadVideo && (
             <View style={styles.card}>
               <View style={styles.row}>
-                <Text style={styles.body}>{upload.UploadComplete ? UPLOAD_TEXTS.uploaded : UPLOAD_TEXTS.uploading}</Text>
+                <Text style={styles.body}>
+                  {upload.UploadComplete ? UPLOAD_TEXTS.uploaded : UPLOAD_TEXTS.uploading}
+                </Text>
                 {upload.ShowPercentProgress ? (
-                  <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={UPLOAD_TEXTS.progressLabel} />
+                  <ActivityIndicator
+                    size="small"
+                    color={ACCENT}
+                    accessibilityLabel={UPLOAD_TEXTS.progressLabel}
+                  />
                 ) : (
                   <Text accessibilityLabel={UPLOAD_TEXTS.progressLabel} style={styles.percent}>
                     {upload.Upload_Progress}
@@ -76,8 +76,16 @@ export default function UploadingScreen() {
             <View style={styles.card}>
               <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.tryAnother}</Text>
               <View style={styles.buttons}>
-                <PrimaryButton text={UPLOAD_TEXTS.mayBeLater} onPress={upload.mayBeLater} style={styles.button} />
-                <PrimaryButton text={UPLOAD_TEXTS.tryOnceMore} onPress={upload.tryOnceMore} style={styles.button} />
+                <PrimaryButton
+                  text={UPLOAD_TEXTS.mayBeLater}
+                  onPress={upload.mayBeLater}
+                  style={styles.button}
+                />
+                <PrimaryButton
+                  text={UPLOAD_TEXTS.tryOnceMore}
+                  onPress={upload.tryOnceMore}
+                  style={styles.button}
+                />
               </View>
             </View>
           ) : (
@@ -90,7 +98,11 @@ export default function UploadingScreen() {
             <View style={styles.card}>
               <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.uploadQuestion}</Text>
               <View style={styles.buttons}>
-                <PrimaryButton text={UPLOAD_TEXTS.uploadVideo} onPress={upload.uploadVideo} style={styles.button} />
+                <PrimaryButton
+                  text={UPLOAD_TEXTS.uploadVideo}
+                  onPress={upload.uploadVideo}
+                  style={styles.button}
+                />
                 <PrimaryButton text={UPLOAD_TEXTS.tryAgain} onPress={upload.tryAgain} style={styles.button} />
               </View>
             </View>
@@ -105,8 +117,6 @@ const CARD_BORDER = '#E4E3FA';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  top: { position: 'absolute', top: 0, left: 0 },
-  bottom: { position: 'absolute', bottom: 0, left: 0 },
   column: {
     paddingHorizontal: Theme.spacing.small,
     paddingTop: Theme.spacing.large,
@@ -127,10 +137,23 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 8px rgba(43, 42, 74, 0.10)',
     padding: Theme.spacing.small,
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: Theme.spacing.base },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: Theme.spacing.base,
+  },
   second: { marginTop: Theme.spacing.small, minHeight: Theme.spacing.base, justifyContent: 'center' },
-  body: { fontFamily: Fonts.primary.regular, fontSize: Theme.typography.body.fontSize, color: Theme.gray.dark },
-  percent: { fontFamily: Fonts.primary.bold, fontSize: Theme.typography.title3.fontSize, color: Theme.gray.darkest },
+  body: {
+    fontFamily: Fonts.primary.regular,
+    fontSize: Theme.typography.body.fontSize,
+    color: Theme.gray.dark,
+  },
+  percent: {
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.title3.fontSize,
+    color: Theme.gray.darkest,
+  },
   centred: { textAlign: 'center' },
   cardTitle: {
     fontFamily: Fonts.primary.bold,
