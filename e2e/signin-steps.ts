@@ -80,7 +80,7 @@ export async function swipeWheel(
 ): Promise<void> {
   const { x, y } = await wheelCentre(page, unit);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, at?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: at === undefined ? [] : [{ x, y: at, id: 1 }],

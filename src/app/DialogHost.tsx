@@ -14,12 +14,22 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
     (l) => dialogs.subscribe(l),
     () => dialogs.toasts,
   );
+  const clearance = useSyncExternalStore(
+    (l) => dialogs.subscribe(l),
+    () => dialogs.toastClearance,
+  );
   const top = alerts[alerts.length - 1];
 
   return (
     <>
       {toasts.length > 0 && (
-        <View pointerEvents="none" style={styles.toastArea}>
+        <View
+          pointerEvents="none"
+          style={[
+            styles.toastArea,
+            { bottom: Math.max(Theme.spacing.xLarge, clearance + Theme.spacing.small) },
+          ]}
+        >
           {toasts.map((t) => (
             <Toast key={t.key} toast={t} dialogs={dialogs} />
           ))}

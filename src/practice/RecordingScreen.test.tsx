@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fake';
 import { flush, renderApp, type RenderOptions } from '../testing/render';
+import { TEXTS } from './RecordingScreen';
 import { MINIMUM_TOAST, RECORD_OPTIONS } from './useRecordingTimeline';
 
 jest.mock('../app/screens', () => require('../testing/practiceScreens'));
@@ -64,13 +65,15 @@ describe('recording timeline', () => {
     expect(camera.recordRequests).toEqual([RECORD_OPTIONS]);
     expect(camera.isRecording).toBe(true);
     expect(button().props.accessibilityState.disabled).toBe(false);
-    expect(screen.queryByText('STOP')).toBeNull(); // the spinner
+    expect(screen.queryByText('STOP')).toBeNull(); // the spinner, read as the recording starting
+    expect(screen.getByText(TEXTS.starting)).toBeTruthy();
 
     await press(); // during the spinner
     expect(shown).toEqual([LONG_TOAST]);
     expect(screen.getByText(MINIMUM_TOAST)).toBeTruthy();
     await advance(2000);
     expect(screen.getByText('STOP')).toBeTruthy();
+    expect(screen.queryByText(TEXTS.starting)).toBeNull();
     expect(time()).toBe('Time: 58');
 
     await advance(8000); // 10 s of recording

@@ -10,7 +10,7 @@ import { useRouteParam } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { useRecordingTimeline } from './useRecordingTimeline';
 
-export const TEXTS = { time: 'Time: ', start: 'START', stop: 'STOP' } as const;
+export const TEXTS = { time: 'Time: ', start: 'START', stop: 'STOP', starting: 'Starting…' } as const;
 
 const cameraPermission: PermissionRationale = {
   title: 'Permission to use camera',
@@ -27,7 +27,7 @@ const audioPermission: PermissionRationale = {
 };
 
 export default function RecordingScreen() {
-  const { camera } = usePlatform();
+  const { camera, toasts } = usePlatform();
   const title = useRouteParam('RecordingScreen', 'title');
   const timeline = useRecordingTimeline(title);
   const { onFacesDetected, onFaceDetectionError, onReady } = timeline;
@@ -63,6 +63,10 @@ export default function RecordingScreen() {
     [CameraView, onFacesDetected, onFaceDetectionError, onReady],
   );
 
+  // Toasts ("Minimum 15 seconds ...") show above the button and the advice, never over them.
+  const [controlsTop, setControlsTop] = useState(0);
+  useEffect(() => (controlsTop > 0 ? toasts.keepClear?.(controlsTop) : undefined), [toasts, controlsTop]);
+
   const recording = timeline.showStopBtn;
   return (
     <BackPressGuard onBack={timeline.onBack}>
@@ -82,7 +86,10 @@ export default function RecordingScreen() {
           </View>
           <Text style={styles.question}>{title}</Text>
         </View>
-        <View style={styles.bottom}>
+        <View
+          style={styles.bottom}
+          onLayout={(e) => setControlsTop(Math.ceil(BOTTOM_GAP + e.nativeEvent.layout.height))}
+        >
           <View style={styles.advice}>
             <Ionicons name="warning" size={Theme.typography.iconSize1} color={Theme.colors.warning} />
             <Text style={styles.adviceText}>{timeline.FaceStatus}</Text>
@@ -106,7 +113,11 @@ export default function RecordingScreen() {
                 <Text style={styles.buttonText}>{TEXTS.stop}</Text>
               </>
             ) : (
-              <ActivityIndicator size="small" color={ACCENT} />
+              // The first seconds of the recording: it reads as starting, not as a blank button.
+              <>
+                <ActivityIndicator size="small" color={Theme.colors.danger} />
+                <Text style={[styles.buttonText, styles.startingText]}>{TEXTS.starting}</Text>
+              </>
             )}
           </Pressable>
         </View>
@@ -114,6 +125,8 @@ export default function RecordingScreen() {
     </BackPressGuard>
   );
 }
+
+const BOTTOM_GAP = Theme.spacing.medium;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'black' },
@@ -138,7 +151,7 @@ const styles = StyleSheet.create({
     color: 'white',
     textAlign: 'center',
   },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: Theme.spacing.medium, alignItems: 'center' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: BOTTOM_GAP, alignItems: 'center' },
   advice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -169,4 +182,5 @@ const styles = StyleSheet.create({
     fontSize: Fonts.size.button,
     color: Theme.gray.darkest,
   },
+  startingText: { color: Theme.gray.dark },
 });

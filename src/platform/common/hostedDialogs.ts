@@ -25,6 +25,8 @@ export class DialogQueue implements Alerts, Toasts {
   private alertsShown: ShownAlert[] = [];
   private toastsShown: ShownToast[] = [];
   private listeners = new Set<Listener>();
+  private clearances = new Map<number, number>();
+  private clearBottom = 0;
   private nextKey = 1;
 
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
@@ -38,6 +40,25 @@ export class DialogQueue implements Alerts, Toasts {
 
   show(message: string, duration: ToastDuration): void {
     this.toastsShown = [...this.toastsShown, { key: this.nextKey++, message, duration }];
+    this.emit();
+  }
+
+  keepClear(bottom: number): () => void {
+    const key = this.nextKey++;
+    this.clearances.set(key, bottom);
+    this.placeToasts();
+    return () => {
+      if (this.clearances.delete(key)) this.placeToasts();
+    };
+  }
+
+  /** How far above the bottom edge toasts keep clear of the screen's controls (px). */
+  get toastClearance(): number {
+    return this.clearBottom;
+  }
+
+  private placeToasts() {
+    this.clearBottom = Math.max(0, ...this.clearances.values());
     this.emit();
   }
 
