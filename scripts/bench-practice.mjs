@@ -4,6 +4,8 @@
 //   should not grow with the length);
 // - the recording screen's renders per second while the face advice does not change, before
 //   START and while recording (where the countdown draws once a second).
+// - the time from the recording screen's first draw to its first face advice, and the main
+//   thread's long tasks (over 50 ms) until then and in the 5 s after, while detection runs.
 // It runs the real recording screen with the browser's camera, recorder, face detector and file
 // storage in Chromium with a fake camera, inside a small page that starts on that screen and
 // counts its renders; it needs no backend or sign-in.
@@ -24,8 +26,15 @@ const RENDER_WINDOW_MS = 5000;
 const harnessDir = path.join(root, '.bench', 'practice-harness');
 
 const HARNESS = {
-  'package.json': JSON.stringify({ name: 'practice-harness', version: '1.0.0', main: 'index.ts', private: true }),
-  'app.json': JSON.stringify({ expo: { name: 'practice-harness', slug: 'practice-harness', web: { bundler: 'metro', output: 'single' } } }),
+  'package.json': JSON.stringify({
+    name: 'practice-harness',
+    version: '1.0.0',
+    main: 'index.ts',
+    private: true,
+  }),
+  'app.json': JSON.stringify({
+    expo: { name: 'practice-harness', slug: 'practice-harness', web: { bundler: 'metro', output: 'single' } },
+  }),
   'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }),
   'metro.config.js': `
 const path = require('path');
@@ -209,21 +218,73 @@ async function rendersPerSecond(page, url, { recording }) {
   return (after - before) / (RENDER_WINDOW_MS / 1000);
 }
 
+/** In the page: when the recording screen first draws, when the first face advice shows, each long task. */
+function watchRecordingScreen() {
+  window.__rec = { longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      window.__rec.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    const text = document.body ? document.body.innerText : '';
+    if (window.__rec.open === undefined && text.includes('START')) window.__rec.open = performance.now();
+    if (window.__rec.advice === undefined && text.includes('Look at the camera while recording'))
+      window.__rec.advice = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function adviceFigures(page, url) {
+  await page.goto(`${url}?title=Bench`);
+  await page.waitForFunction(() => window.__rec?.advice !== undefined, null, { timeout: 30000 });
+  await page.waitForTimeout(5000);
+  return page.evaluate(() => {
+    const { open, advice, longTasks } = window.__rec;
+    const until = longTasks.filter((t) => t.start >= open && t.start < advice);
+    const after = longTasks.filter((t) => t.start >= advice && t.start < advice + 5000);
+    const max = (ts) => ts.reduce((m, t) => Math.max(m, t.duration), 0);
+    return {
+      ms: advice - open,
+      until: until.length,
+      untilMax: max(until),
+      after: after.length,
+      afterMax: max(after),
+    };
+  });
+}
+
 async function main() {
   const out = await buildHarness();
   const server = await startStaticServer({ root: out });
   const { browser, page } = await openHarness(server.url);
   try {
+    await page.context().addInitScript(watchRecordingScreen);
+    const advice = [];
+    for (let i = 0; i < 3; i++) advice.push(await adviceFigures(page, server.url));
+    const mid = advice.sort((a, b) => a.ms - b.ms)[1];
+    console.log(
+      `practice: recording screen first draw to first face advice: ${mid.ms.toFixed(0)} ms (median of 3)`,
+    );
+    console.log(
+      `practice: long tasks (> 50 ms) on the main thread in that run: ${mid.until} until the advice (longest ${mid.untilMax.toFixed(0)} ms), ${mid.after} in the 5 s after while detection runs (longest ${mid.afterMax.toFixed(0)} ms)`,
+    );
     const idle = await rendersPerSecond(page, server.url, { recording: false });
     const recording = await rendersPerSecond(page, server.url, { recording: true });
     const short = [];
     for (let i = 0; i < RUNS_15; i++) short.push(await handoverMs(page, server.url, 15));
     const long = [];
     for (let i = 0; i < RUNS_60; i++) long.push(await handoverMs(page, server.url, 60));
-    console.log(`practice: camera handover to upload route, 15 s recording: ${median(short).toFixed(0)} ms (median of ${RUNS_15})`);
-    console.log(`practice: camera handover to upload route, 60 s recording: ${median(long).toFixed(0)} ms (median of ${RUNS_60})`);
-    console.log(`practice: recording screen renders per second, advice unchanged, before START: ${idle.toFixed(1)}`);
-    console.log(`practice: recording screen renders per second, advice unchanged, recording (countdown ticking): ${recording.toFixed(1)}`);
+    console.log(
+      `practice: camera handover to upload route, 15 s recording: ${median(short).toFixed(0)} ms (median of ${RUNS_15})`,
+    );
+    console.log(
+      `practice: camera handover to upload route, 60 s recording: ${median(long).toFixed(0)} ms (median of ${RUNS_60})`,
+    );
+    console.log(
+      `practice: recording screen renders per second, advice unchanged, before START: ${idle.toFixed(1)}`,
+    );
+    console.log(
+      `practice: recording screen renders per second, advice unchanged, recording (countdown ticking): ${recording.toFixed(1)}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -2,6 +2,10 @@
 // - the web export's JavaScript (raw and gzipped) beside the blank Expo TypeScript template's,
 //   built here from the same installed packages;
 // - the median time from navigation to the first screen's text in Chromium, beside the template's;
+// - on a desktop and on a phone profile (CPU slowed 4x, 1.6 Mbit/s, 150 ms), against the app
+//   built with its backend and sign-in emulator: the first text, when the sign-in button shows
+//   for a signed-out user and the home screen for a signed-in one, and when the sign-in code
+//   (its own chunk, which the start-up decision waits for) has arrived;
 // - then the figures of the backend, the analysis engine, the practice screens and the uploader, where present.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,10 +15,13 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
-import { exportWeb, root, run } from './stack.mjs';
+import { medianLoads, PROFILES } from './bench/phone.mjs';
+import { signedInSession } from './bench/session.mjs';
+import { exportWeb, root, run, startStack } from './stack.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const PROFILE_LOADS = Number(process.env.BENCH_PROFILE_LOADS ?? 5);
 const work = path.join(root, '.bench');
 fs.rmSync(work, { recursive: true, force: true });
 fs.mkdirSync(work, { recursive: true });
@@ -115,13 +122,51 @@ try {
   const tplMs = await firstTextMs(browser, tplServer.url);
   console.log(`Navigation to first text (median of ${LOADS - 1} loads, Chromium headless):`);
   console.log(`  app ${appMs.toFixed(0)} ms, template ${tplMs.toFixed(0)} ms, ratio ${ratio(appMs, tplMs)}`);
+
+  const stack = await startStack({ webDir: path.join(work, 'stack-dist') });
+  try {
+    const session = await signedInSession(browser, stack.web.url);
+    const ms = (n) => (n === undefined ? '-' : `${n.toFixed(0)} ms`);
+    for (const [name, profile] of Object.entries(PROFILES)) {
+      const tpl = await medianLoads(browser, tplServer.url, { profile }, PROFILE_LOADS);
+      const out = await medianLoads(
+        browser,
+        stack.web.url,
+        { profile, marks: ['Continue with Google'] },
+        PROFILE_LOADS,
+      );
+      const inn = await medianLoads(
+        browser,
+        stack.web.url,
+        { profile, marks: ['Recorded Videos'], storageState: session },
+        PROFILE_LOADS,
+      );
+      console.log(`${name} profile (median of ${PROFILE_LOADS} cold loads):`);
+      console.log(
+        `  first text: app ${ms(out.firstText)}, template ${ms(tpl.firstText)}, ratio ${ratio(out.firstText, tpl.firstText)}`,
+      );
+      console.log(`  signed out, sign-in button shown: ${ms(out['Continue with Google'])}`);
+      console.log(
+        `  signed in, home shown: ${ms(inn['Recorded Videos'])} (start-up decision waits 3000 ms from the first sign-in report)`,
+      );
+      const chunks = Object.entries(inn)
+        .filter(([k]) => k.startsWith('chunk '))
+        .map(([k, v]) => `${k.slice(6)} ${ms(v)}`);
+      console.log(`  code arrived (signed in): ${chunks.join(', ')}`);
+    }
+  } finally {
+    await stack.stop();
+  }
 } finally {
   await browser.close();
   await appServer.close();
   await tplServer.close();
 }
 
-for (const name of ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs', 'bench-upload.mjs']) {
+// BENCH_ONLY=web stops after the web build's figures.
+for (const name of process.env.BENCH_ONLY === 'web'
+  ? []
+  : ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs', 'bench-upload.mjs']) {
   const file = path.join(root, 'scripts', name);
   if (!fs.existsSync(file)) continue;
   console.log(`\n--- ${name.replace(/\.mjs$/, '')}`);
