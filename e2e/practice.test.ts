@@ -79,8 +79,9 @@ journey(
     assert.equal(await page.getByText(/blocked the camera for this site/).count(), 0);
     assert.equal(await border(page, 'Grant Microphone'), RED);
     await snap(page, 'practice-permissions-camera-allowed');
+    // The microphone too, given in the settings: the instructions follow without a press.
     await context.grantPermissions(['camera', 'microphone']);
-    await page.getByRole('button', { name: 'Grant Microphone' }).click();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
     await page.getByText('Instructions', { exact: true }).waitFor({ timeout: TIMEOUT });
     await page.getByText('Before you start, make sure light falls on your face, not on the camera.').waitFor();
@@ -104,13 +105,21 @@ journey(
     await snap(page, 'practice-recording-ready');
 
     await page.getByRole('button', { name: 'START' }).click();
-    await page.clock.runFor(3000);
+    await page.clock.runFor(1000);
+    // The first two seconds read as the recording starting.
+    await page.getByText('Starting…').waitFor();
+    await snap(page, 'practice-recording-starting');
+    await page.clock.runFor(2000);
     await page.getByText('STOP', { exact: true }).waitFor();
     // Ten seconds in: too short.
     await page.clock.runFor(7000);
     await page.getByRole('button', { name: 'STOP' }).click();
     await page.getByText('Minimum 15 seconds recording is required').waitFor();
     await snap(page, 'practice-recording-too-short');
+    // The toast sits above the button, clear of it.
+    const toastBox = await page.getByText('Minimum 15 seconds recording is required').boundingBox();
+    const stopBox = await page.getByRole('button', { name: 'STOP' }).boundingBox();
+    assert.ok(toastBox && stopBox && toastBox.y + toastBox.height <= stopBox.y, 'the toast covers STOP');
     // Real time passes too, so that the recorder has written a few pieces of video.
     await page.waitForTimeout(2500);
     await page.clock.runFor(6000);
