@@ -26,6 +26,9 @@ const FIXTURES = path.resolve(__dirname, 'fixtures');
 export const fixture = (name: string) => path.join(FIXTURES, name);
 
 export const PHONE = { width: 412, height: 915 };
+/** An Android phone's Chrome, as a site sees it. */
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 export interface OpenOptions {
   /** Fake camera clip (.y4m in e2e/fixtures or a full path); turns on the fake media devices. */
@@ -44,6 +47,8 @@ export interface OpenOptions {
    * the notification service's alert over whatever screen the journey is on.
    */
   allowNotifications?: boolean;
+  /** The browser's user agent (Chromium's own when unset). */
+  userAgent?: string;
 }
 
 export interface OpenedApp {
@@ -70,6 +75,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
+    userAgent: options.userAgent,
     permissions: [
       ...(options.grantMedia ? ['camera', 'microphone'] : []),
       ...(options.allowNotifications === false ? [] : ['notifications']),

@@ -36,6 +36,7 @@ try {
           E2E_API_URL: stack.server.url,
           E2E_AUTH_EMULATOR_URL: stack.emulator.url,
           E2E_PROJECT_ID: stack.emulator.projectId,
+          E2E_WEB_DIR: stack.webDir,
         },
       },
     );

@@ -1,6 +1,8 @@
-// The app's service worker: it owns the notifications the app shows (the page displays them
-// through this worker's registration) and brings the app to the front when one is opened.
-// It caches nothing.
+// The notification part of the app's service worker, loaded into it with importScripts: the
+// page displays the app's notifications through the worker's registration, and this brings
+// the app to the front when one is opened. The worker's life cycle (install, activate) and
+// its cache belong to the worker that imports this (public/service-worker.js while
+// developing, the precaching worker of the build).
 
 const OPENED = 'vorovovav:notification-opened';
 const ASK_OPENING = 'vorovovav:which-notification-opened-me';
@@ -12,9 +14,6 @@ const LAUNCH_WAIT_MS = 30000;
 
 /** The notification that opened a window this worker opened, until that page asks for it. */
 let launching = null;
-
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openedNotification(event.notification));

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWorker } from './build-worker.mjs';
 import { startEmulator } from './emulator.mjs';
 import { startServer } from './server-proc.mjs';
 import { startStaticServer } from './static-server.mjs';
@@ -31,15 +32,23 @@ export function run(cmd, args, { env = {}, cwd = root, quiet = true } = {}) {
   });
 }
 
-/** Exports the web build with the given public settings into `outDir`. */
-export async function exportWeb(outDir, publicEnv) {
+/** Exports the web build with the given public settings into `outDir`, with its precaching worker. */
+export async function exportWeb(outDir, publicEnv, { production = false } = {}) {
   await run(path.join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', outDir], {
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...publicEnv },
+    env: {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      ...(production ? { NODE_ENV: 'production' } : {}),
+      ...publicEnv,
+    },
   });
+  await buildWorker(outDir);
 }
 
 /**
- * @param {{ ports?: { auth?: number, api?: number, web?: number }, dataDir?: string, authDir?: string, serverOutput?: 'inherit'|'buffer', webDir?: string }} [options]
+ * @param {{ ports?: { auth?: number, api?: number, web?: number }, dataDir?: string, authDir?: string, serverOutput?: 'inherit'|'buffer', webDir?: string, serverEnv?: Record<string, string>, publicEnv?: Record<string, string> }} [options]
+ *   serverEnv, publicEnv: settings over the defaults, for the backend and for the web build.
  */
 export async function startStack(options = {}) {
   const stops = [];
@@ -57,6 +66,7 @@ export async function startStack(options = {}) {
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         FIREBASE_PROJECT_ID: emulator.projectId,
         ...(options.ports?.api ? { PORT: String(options.ports.api) } : {}),
+        ...options.serverEnv,
       },
     });
     stops.push(server.stop);
@@ -65,6 +75,7 @@ export async function startStack(options = {}) {
       EXPO_PUBLIC_API_URL: server.url,
       EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: emulator.projectId,
+      ...options.publicEnv,
     });
     const web = await startStaticServer({ root: webDir, port: options.ports?.web ?? 0 });
     stops.push(web.close);

@@ -2,9 +2,15 @@
 // 127.0.0.1; Ctrl-C stops all of them.
 import path from 'node:path';
 
+import { certificateFor, networkAddress, tlsFront } from './phone-https.mjs';
 import { root, startStack } from './stack.mjs';
 
 const port = (name, fallback) => Number(process.env[name] ?? fallback);
+
+// PHONE=1: HTTPS addresses on the local network as well, for a phone's browser.
+const phone = process.env.PHONE === '1' ? { host: networkAddress() } : null;
+const HTTPS_PORTS = { web: port('PHONE_WEB_PORT', 8443), api: port('PHONE_API_PORT', 8444), auth: port('PHONE_AUTH_PORT', 9443) };
+const onPhone = (p) => `https://${phone.host}:${p}`;
 
 console.log('Starting the sign-in emulator, the backend and the web build…');
 const stack = await startStack({
@@ -14,7 +20,31 @@ const stack = await startStack({
   authDir: path.join(root, '.data', 'auth-emulator'),
   webDir: path.join(root, 'dist'),
   serverOutput: 'inherit',
+  ...(phone && {
+    serverEnv: {
+      PUBLIC_URL: onPhone(HTTPS_PORTS.api),
+      CORS_ORIGINS: `http://127.0.0.1:*,http://localhost:*,${onPhone(HTTPS_PORTS.web)}`,
+    },
+    publicEnv: {
+      EXPO_PUBLIC_API_URL: onPhone(HTTPS_PORTS.api),
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: onPhone(HTTPS_PORTS.auth),
+    },
+  }),
 });
+const fronts = [];
+if (phone) {
+  const tls = certificateFor(path.join(root, '.data', 'tls'), phone.host);
+  if (tls.made) console.log(`Made a certificate for ${phone.host}: ${tls.file}`);
+  fronts.push(
+    await tlsFront(tls, HTTPS_PORTS.web, stack.web.port),
+    await tlsFront(tls, HTTPS_PORTS.api, Number(new URL(stack.server.url).port)),
+    await tlsFront(tls, HTTPS_PORTS.auth, Number(new URL(stack.emulator.url).port)),
+  );
+  console.log(`\nOn a phone on the same network open ${onPhone(HTTPS_PORTS.web)}`);
+  console.log(
+    `(the backend is at ${onPhone(HTTPS_PORTS.api)}, the sign-in emulator at ${onPhone(HTTPS_PORTS.auth)}; see README "On a phone").`,
+  );
+}
 console.log(`\nThe app is running: open ${stack.web.url} (a phone-sized window suits it best).`);
 console.log(`Backend ${stack.server.url}, sign-in emulator ${stack.emulator.url}. Ctrl-C stops everything.`);
 
@@ -23,6 +53,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping…');
+  for (const f of fronts) await f.close();
   await stack.stop();
   process.exit(0);
 };

@@ -10,6 +10,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -61,6 +62,6 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.env.PORT ?? 8081);
-  const s = await startStaticServer({ root, port });
-  console.log(`Serving ${root} at ${s.url}`);
+  // no top-level await: the journeys load this file as CommonJS
+  void startStaticServer({ root, port }).then((s) => console.log(`Serving ${root} at ${s.url}`));
 }

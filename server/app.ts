@@ -16,6 +16,7 @@ import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
 import { LocalObjectStorage, STORAGE_PREFIX } from './storage';
 import { Store } from './store';
+import { webRoutes } from './web';
 
 export interface ServerDeps {
   config: Config;
@@ -135,6 +136,7 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
     await jsonScope.register(analyticsRoutes);
     await jsonScope.register(async (scope) => apiRoutes(scope, services));
   });
+  if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 
   app.addHook('preClose', async () => relay.close());
   await app.ready();

@@ -25,6 +25,8 @@ export interface Config {
   analysisMaxAttempts: number;
   analysisRetryDelaySeconds: number;
   logLevel: string;
+  /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
+  serveWeb: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +55,19 @@ function developmentSecret(dataDir: string): string {
   return secret;
 }
 
+/** Production runs on settings of its own: a development default there is a fault, not a fallback. */
+function refuseDevelopmentSettings(env: Env) {
+  if (!env.UPLOAD_SIGNING_SECRET) {
+    // the development secret is a file in the data folder, made by whoever started the server
+    throw new Error('UPLOAD_SIGNING_SECRET must be set when NODE_ENV is production');
+  }
+  const project = env.FIREBASE_PROJECT_ID ?? '';
+  if (!project || project.startsWith('demo-')) {
+    // demo- projects exist only in the emulator
+    throw new Error('FIREBASE_PROJECT_ID must name the real Firebase project when NODE_ENV is production');
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   fs.mkdirSync(dataDir, { recursive: true });
@@ -63,6 +78,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const secret = env.UPLOAD_SIGNING_SECRET ?? '';
   if (secret && secret.length < 32) throw new Error('UPLOAD_SIGNING_SECRET must be at least 32 characters');
+  if (env.NODE_ENV === 'production') refuseDevelopmentSettings(env);
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0),
@@ -83,5 +99,6 @@ export function loadConfig(env: Env = process.env): Config {
     analysisMaxAttempts: int(env, 'ANALYSIS_MAX_ATTEMPTS', 3, 1),
     analysisRetryDelaySeconds: int(env, 'ANALYSIS_RETRY_DELAY_SECONDS', 60, 0),
     logLevel: env.LOG_LEVEL || 'info',
+    serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
   };
 }

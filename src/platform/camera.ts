@@ -54,4 +54,6 @@ export interface CameraViewProps {
 export interface Camera {
   /** Loaded on demand so that the camera code stays out of the first screen's bundle. */
   loadView(): Promise<ComponentType<CameraViewProps>>;
+  /** Whether recordings can be made as MP4 here (some browsers record other formats only). */
+  recordsMp4(): boolean;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeStore } from '../platform/fake';
+import { FakeCamera } from '../platform/fake/camera';
 import { flush, renderApp, type RenderOptions } from '../testing/render';
 import { TEXTS } from './RecordingScreen';
 import { MINIMUM_TOAST, RECORD_OPTIONS } from './useRecordingTimeline';
@@ -260,5 +261,17 @@ describe('leaving by the back action', () => {
     expect(screen.getByText('Go Back? ')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(app.current()).toBe('VideoTitleScreen');
+  });
+});
+
+describe('a browser that cannot record MP4', () => {
+  it('says so on the recording screen and offers no START, so no recording fails later', async () => {
+    const camera = new FakeCamera();
+    camera.mp4 = false;
+    await open({ overrides: { camera } });
+    expect(screen.getByText(TEXTS.noMp4)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /START|STOP/ })).toBeNull();
+    expect(camera.loads).toBe(0);
+    expect(screen.getByText('Why us?')).toBeTruthy();
   });
 });

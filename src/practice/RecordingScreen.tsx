@@ -10,7 +10,14 @@ import { useRouteParam } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { useRecordingTimeline } from './useRecordingTimeline';
 
-export const TEXTS = { time: 'Time: ', start: 'START', stop: 'STOP', starting: 'Starting…' } as const;
+export const TEXTS = {
+  time: 'Time: ',
+  start: 'START',
+  stop: 'STOP',
+  starting: 'Starting…',
+  noMp4:
+    'This browser cannot record video as MP4, which the analysis needs. Please open the app in Chrome or Safari to record your answer.',
+} as const;
 
 const cameraPermission: PermissionRationale = {
   title: 'Permission to use camera',
@@ -32,9 +39,12 @@ export default function RecordingScreen() {
   const timeline = useRecordingTimeline(title);
   const { onFacesDetected, onFaceDetectionError, onReady } = timeline;
   const [CameraView, setCameraView] = useState<ComponentType<CameraViewProps> | null>(null);
+  // Where no MP4 can be made, a recording would only fail at the upload: say so before one starts.
+  const canRecord = useMemo(() => camera.recordsMp4(), [camera]);
 
   // The camera's code and the face model are fetched only when this screen opens.
   useEffect(() => {
+    if (!canRecord) return;
     let open = true;
     camera.loadView().then(
       (view) => open && setCameraView(() => view),
@@ -43,7 +53,7 @@ export default function RecordingScreen() {
     return () => {
       open = false;
     };
-  }, [camera]);
+  }, [camera, canRecord]);
 
   // One element for the screen's life: the countdown's ticks do not draw the camera again.
   const preview = useMemo(
@@ -86,41 +96,49 @@ export default function RecordingScreen() {
           </View>
           <Text style={styles.question}>{title}</Text>
         </View>
-        <View
-          style={styles.bottom}
-          onLayout={(e) => setControlsTop(Math.ceil(BOTTOM_GAP + e.nativeEvent.layout.height))}
-        >
-          <View style={styles.advice}>
-            <Ionicons name="warning" size={Theme.typography.iconSize1} color={Theme.colors.warning} />
-            <Text style={styles.adviceText}>{timeline.FaceStatus}</Text>
+        {!canRecord ? (
+          <View style={styles.bottom}>
+            <Text accessibilityRole="alert" style={styles.noMp4}>
+              {TEXTS.noMp4}
+            </Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={recording ? TEXTS.stop : TEXTS.start}
-            accessibilityState={{ disabled: timeline.btnStatus }}
-            disabled={timeline.btnStatus}
-            onPress={timeline.ButtonAction}
-            style={styles.button}
+        ) : (
+          <View
+            style={styles.bottom}
+            onLayout={(e) => setControlsTop(Math.ceil(BOTTOM_GAP + e.nativeEvent.layout.height))}
           >
-            {!recording ? (
-              <>
-                <Ionicons name="play" size={Theme.typography.iconSize1} color={ACCENT} />
-                <Text style={styles.buttonText}>{TEXTS.start}</Text>
-              </>
-            ) : timeline.showloader ? (
-              <>
-                <Ionicons name="stop" size={Theme.typography.iconSize1} color={Theme.colors.danger} />
-                <Text style={styles.buttonText}>{TEXTS.stop}</Text>
-              </>
-            ) : (
-              // The first seconds of the recording: it reads as starting, not as a blank button.
-              <>
-                <ActivityIndicator size="small" color={Theme.colors.danger} />
-                <Text style={[styles.buttonText, styles.startingText]}>{TEXTS.starting}</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
+            <View style={styles.advice}>
+              <Ionicons name="warning" size={Theme.typography.iconSize1} color={Theme.colors.warning} />
+              <Text style={styles.adviceText}>{timeline.FaceStatus}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={recording ? TEXTS.stop : TEXTS.start}
+              accessibilityState={{ disabled: timeline.btnStatus }}
+              disabled={timeline.btnStatus}
+              onPress={timeline.ButtonAction}
+              style={styles.button}
+            >
+              {!recording ? (
+                <>
+                  <Ionicons name="play" size={Theme.typography.iconSize1} color={ACCENT} />
+                  <Text style={styles.buttonText}>{TEXTS.start}</Text>
+                </>
+              ) : timeline.showloader ? (
+                <>
+                  <Ionicons name="stop" size={Theme.typography.iconSize1} color={Theme.colors.danger} />
+                  <Text style={styles.buttonText}>{TEXTS.stop}</Text>
+                </>
+              ) : (
+                // The first seconds of the recording: it reads as starting, not as a blank button.
+                <>
+                  <ActivityIndicator size="small" color={Theme.colors.danger} />
+                  <Text style={[styles.buttonText, styles.startingText]}>{TEXTS.starting}</Text>
+                </>
+              )}
+            </Pressable>
+          </View>
+        )}
       </View>
     </BackPressGuard>
   );
@@ -157,6 +175,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: Theme.spacing.base,
     marginBottom: Theme.spacing.small,
+  },
+  noMp4: {
+    color: 'white',
+    backgroundColor: Theme.colors.transparentBlack,
+    borderRadius: 8,
+    padding: Theme.spacing.small,
+    textAlign: 'center',
+    fontFamily: Fonts.primary.bold,
+    fontSize: Theme.typography.body.fontSize,
   },
   adviceText: {
     marginLeft: Theme.spacing.tiny,

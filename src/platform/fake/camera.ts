@@ -25,6 +25,8 @@ export class FakeCamera implements Camera {
   stopCalls = 0;
   /** The next recording request is refused. */
   refuseNextRecording = false;
+  /** Whether this device records MP4 (a browser without it is told so on the recording screen). */
+  mp4 = true;
   private view: CameraViewProps | null = null;
   private recording: Recording | null = null;
   private made = 0;
@@ -34,6 +36,10 @@ export class FakeCamera implements Camera {
   async loadView(): Promise<ComponentType<CameraViewProps>> {
     this.loads++;
     return this.View;
+  }
+
+  recordsMp4() {
+    return this.mp4;
   }
 
   /** Whether a camera view is on screen. */

@@ -4,10 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { CameraHandle, CameraViewProps, RecordOptions } from '../../camera';
 import { log } from '../../log';
 import { createFile, createWebFiles } from '../files';
+import { mp4Type } from './mp4';
 import type { FromDetector, ToDetector } from './protocol';
-
-// Fragmented MP4 with H.264 and Opus; plain MP4 (VP9 in Chromium) where that is missing.
-const MIME_TYPES = ['video/mp4;codecs=avc1,opus', 'video/mp4'];
 /** Where a recording is written as it records, until the app moves it. */
 const CACHE_DIR = '/cache/Camera';
 const CHUNK_MS = 1000;
@@ -25,7 +23,7 @@ function recorder(stream: MediaStream) {
   const handle: CameraHandle = {
     recordAsync(options: RecordOptions) {
       if (active) return Promise.reject(new Error('already recording'));
-      const mimeType = MIME_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+      const mimeType = mp4Type();
       if (!mimeType) return Promise.reject(new Error('this browser cannot record MP4'));
       const tracks = options.mute ? stream.getVideoTracks() : stream.getTracks();
       const media = new MediaRecorder(new MediaStream(tracks), { mimeType });

@@ -1,0 +1,1 @@
+export function buildWorker(dir: string): Promise<{ count: number; size: number }>;
