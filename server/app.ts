@@ -1,11 +1,15 @@
 // The reference backend: the REST endpoints the app calls, the storage route behind the
 // presigned upload addresses, the web push relay, and the analysis queue behind them.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
 import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
+import { lockDataDir } from './lock';
+import { ffprobeProbe, type Probe } from './probe';
 import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
 import { AnalysisQueue } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
@@ -14,7 +18,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
-import { LocalObjectStorage, STORAGE_PREFIX } from './storage';
+import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX } from './storage';
 import { Store } from './store';
 import { webRoutes } from './web';
 
@@ -25,6 +29,8 @@ export interface ServerDeps {
   verifier?: Verifier;
   /** Sends to phones' device tokens (Firebase Cloud Messaging); without one they get nothing. */
   phonePush?: PushSender;
+  /** Reads a recording before its analysis; defaults to ffprobe with the configured limits. */
+  probe?: Probe;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -40,8 +46,27 @@ export interface Server {
 const API_METHODS = 'GET, POST, PUT, DELETE';
 const API_HEADERS = 'Authorization, Content-Type, Accept';
 
+/** The folder of the server's temporary files (the analyses' among them) inside the data folder. */
+export const tmpDirOf = (dataDir: string) => path.join(dataDir, 'tmp');
+
 export async function createServer(deps: ServerDeps): Promise<Server> {
   const { config } = deps;
+  // before anything in the folder is touched: a second process would clear the first one's uploads
+  const lock = lockDataDir(config.dataDir);
+  try {
+    return await assemble(deps, lock);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+}
+
+async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Server> {
+  const { config } = deps;
+  // what a killed analysis left behind is no one's any more
+  const tmp = tmpDirOf(config.dataDir);
+  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.mkdirSync(tmp, { recursive: true });
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
@@ -49,6 +74,8 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
       serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
     },
     bodyLimit: config.maxBodyBytes,
+    // an object name carries the uid, up to 128 characters
+    routerOptions: { maxParamLength: MAX_OBJECT_NAME },
     ajv: {
       customOptions: {
         // a number where a text belongs is refused, not turned into one
@@ -80,6 +107,16 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
     db,
     analyzer: deps.analyzer,
     filePath: (id) => storage.filePath(id),
+    probe:
+      deps.probe ??
+      ffprobeProbe({
+        ffprobe: config.ffprobe,
+        maxSeconds: config.maxRecordingSeconds,
+        maxPictureSide: config.maxPictureSide,
+      }),
+    leaseMs: config.analysisLeaseSeconds * 1000,
+    timeoutMs: (duration) =>
+      (config.analysisTimeoutBaseSeconds + config.analysisTimeoutPerSecond * duration) * 1000,
     concurrency: config.analysisConcurrency,
     maxAttempts: config.analysisMaxAttempts,
     retryDelayMs: config.analysisRetryDelaySeconds * 1000,
@@ -150,6 +187,7 @@ export async function createServer(deps: ServerDeps): Promise<Server> {
       await deps.analyzer.close?.();
       await verifier.close();
       db.close();
+      lock.release();
     })());
   return { app, db, queue, relay, storage, close };
 }

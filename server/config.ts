@@ -24,6 +24,23 @@ export interface Config {
   analysisConcurrency: number;
   analysisMaxAttempts: number;
   analysisRetryDelaySeconds: number;
+  /** A running job's claim; renewed while its analysis runs, taken again once it runs out. */
+  analysisLeaseSeconds: number;
+  /** An analysis may take this long, plus `analysisTimeoutPerSecond` for each second recorded. */
+  analysisTimeoutBaseSeconds: number;
+  analysisTimeoutPerSecond: number;
+  /** Longest recording analysed, in seconds. */
+  maxRecordingSeconds: number;
+  /** Largest picture analysed: its long side in pixels. */
+  maxPictureSide: number;
+  /** The probe that reads a recording's length, picture size and sound. */
+  ffprobe: string;
+  /** Recordings one user may register in an hour. */
+  quotaRecordingsPerHour: number;
+  /** Uploads one user may have presigned or uploaded and not yet registered. */
+  quotaPendingUploads: number;
+  /** An upload body that sends nothing for this long is dropped. */
+  uploadIdleSeconds: number;
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
@@ -98,6 +115,15 @@ export function loadConfig(env: Env = process.env): Config {
     analysisConcurrency: int(env, 'ANALYSIS_CONCURRENCY', 1, 1),
     analysisMaxAttempts: int(env, 'ANALYSIS_MAX_ATTEMPTS', 3, 1),
     analysisRetryDelaySeconds: int(env, 'ANALYSIS_RETRY_DELAY_SECONDS', 60, 0),
+    analysisLeaseSeconds: int(env, 'ANALYSIS_LEASE_SECONDS', 60, 1),
+    analysisTimeoutBaseSeconds: int(env, 'ANALYSIS_TIMEOUT_BASE_SECONDS', 60, 1),
+    analysisTimeoutPerSecond: int(env, 'ANALYSIS_TIMEOUT_PER_SECOND', 4, 0),
+    maxRecordingSeconds: int(env, 'MAX_RECORDING_SECONDS', 75, 1),
+    maxPictureSide: int(env, 'MAX_PICTURE_SIDE', 1920, 16),
+    ffprobe: env.ANALYSIS_FFPROBE || 'ffprobe',
+    quotaRecordingsPerHour: int(env, 'QUOTA_RECORDINGS_PER_HOUR', 30, 1),
+    quotaPendingUploads: int(env, 'QUOTA_PENDING_UPLOADS', 5, 1),
+    uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
   };

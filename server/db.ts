@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export type DB = Database.Database;
 
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE profiles (
     uid TEXT PRIMARY KEY,
@@ -58,6 +58,26 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX relay_messages_token ON relay_messages(token, id);
   `,
+  (db) => {
+    // a report is kept as the answer text GET /scores sends, so a read costs a copy, not a parse
+    db.exec(`
+      ALTER TABLE videos ADD COLUMN report TEXT;
+      ALTER TABLE videos ADD COLUMN presigned_at INTEGER;
+      ALTER TABLE jobs ADD COLUMN lease_until INTEGER;
+      CREATE INDEX videos_uid ON videos(uid, status);
+    `);
+    const rows = db
+      .prepare<
+        [],
+        { video_id: string; scores: string }
+      >(`SELECT video_id, scores FROM videos WHERE status = 'processed' AND scores IS NOT NULL`)
+      .all();
+    const set = db.prepare(`UPDATE videos SET report = ?, scores = NULL WHERE video_id = ?`);
+    for (const row of rows) {
+      const { self, ai, voice } = JSON.parse(row.scores) as Record<string, unknown>;
+      set.run(JSON.stringify({ scores: { status: 'processed', self, ai, voice } }), row.video_id);
+    }
+  },
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -68,7 +88,9 @@ export function openDatabase(dataDir: string): DB {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

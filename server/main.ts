@@ -1,10 +1,14 @@
 // Starts the reference backend: `npm run server`. Settings: see server/README.md.
 import { createEngineAnalyzer } from './analysis';
-import { createServer } from './app';
+import { createServer, tmpDirOf } from './app';
 import { loadConfig } from './config';
+import { DataDirInUseError } from './lock';
 
 async function main() {
   const config = loadConfig();
+  // the analyses' temporary files (and their tools') go to the data folder, where the next
+  // start clears what a killed analysis left behind
+  process.env.TMPDIR = tmpDirOf(config.dataDir);
   const server = await createServer({ config, analyzer: createEngineAnalyzer() });
   const log = server.app.log;
   let stopping = false;
@@ -26,6 +30,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof DataDirInUseError ? err.message : err);
   process.exit(1);
 });

@@ -164,3 +164,92 @@ describe('analysis queue', () => {
     }
   });
 });
+
+describe('jobs whose result could not be stored', () => {
+  test(
+    'a job whose result write failed is taken again without a restart, and one whose every write failed once its claim runs out',
+    { timeout: 20_000 },
+    async () => {
+      const analyzer = new ScriptedAnalyzer();
+      const srv = await startTestServer({
+        analyzer,
+        auth: 'fake',
+        env: { ANALYSIS_LEASE_SECONDS: '1', ANALYSIS_MAX_ATTEMPTS: '5' },
+      });
+      // the disk fills up: as SQLite refuses a write then, the trigger refuses it
+      const db = new Database(path.join(srv.dataDir, 'server.sqlite'));
+      const fill = (what: string) =>
+        db.exec(`CREATE TRIGGER disk_full BEFORE UPDATE OF ${what} ON videos
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      const free = () => db.exec('DROP TRIGGER disk_full');
+      try {
+        const user = fakeUser();
+        const id = await uploadVideo(srv, user);
+        await analyzer.started(1);
+
+        // only the result is refused: the job goes back to the queue at once
+        fill('report');
+        analyzer.finishNext();
+        await analyzer.started(2);
+        free();
+        analyzer.finishNext();
+        await until(() => srv.rows('jobs')[0]?.state === 'done');
+        assert.equal((await scoresOf(srv, user, id)).status, 'processed');
+
+        // every write about the video is refused, the hand-back too: the claim runs out
+        const other = await uploadVideo(srv, user);
+        await analyzer.started(3);
+        fill('status, report');
+        analyzer.finishNext();
+        await new Promise((r) => setTimeout(r, 200));
+        free();
+        await analyzer.started(4);
+        analyzer.finishNext();
+        await until(() => srv.rows('jobs').every((j) => j.state === 'done'));
+        assert.equal((await scoresOf(srv, user, other)).status, 'processed');
+      } finally {
+        db.close();
+        await srv.close();
+      }
+    },
+  );
+});
+
+describe('reading a report', () => {
+  test('a stored report is sent as stored: no parse and no serialisation per read, however large its evidence', async () => {
+    const analyzer = new ScriptedAnalyzer();
+    const srv = await startTestServer({ analyzer, auth: 'fake' });
+    try {
+      const user = fakeUser();
+      const id = await uploadVideo(srv, user);
+      await analyzer.started(1);
+      const evidence = { transcript: Array.from({ length: 20_000 }, (_, i) => ['word', i, i + 0.5, 0.9]) };
+      analyzer.finishNext({ ...SCORES, ai: evidence });
+      await until(() => srv.rows('jobs')[0]?.state === 'done');
+
+      const counted = { parse: 0, stringify: 0 };
+      const { parse, stringify } = JSON;
+      JSON.parse = (...args: Parameters<typeof parse>) => (counted.parse++, parse(...args));
+      JSON.stringify = ((...args: Parameters<typeof stringify>) => (
+        counted.stringify++,
+        stringify(...args)
+      )) as typeof stringify;
+      let res;
+      try {
+        res = await srv.server.app.inject({
+          method: 'GET',
+          url: `/scores/${id}`,
+          headers: { authorization: user.idToken },
+        });
+      } finally {
+        Object.assign(JSON, { parse, stringify });
+      }
+      assert.deepEqual(counted, { parse: 0, stringify: 0 });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.equal(res.body, JSON.stringify({ scores: { status: 'processed', ...SCORES, ai: evidence } }));
+    } finally {
+      await srv.close();
+    }
+  });
+});

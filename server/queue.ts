@@ -1,8 +1,17 @@
 // The durable analysis queue: one job per registered upload, kept in SQLite so that a restart
 // picks up where the last run stopped, worked off by a bounded number of concurrent analyses.
-import { isCount, isScore, orderedScores, SCORE_MAX, SCORE_MIN, SCORE_NAMES, type ScoreName } from '../contract/scores';
+import {
+  isCount,
+  isScore,
+  orderedScores,
+  SCORE_MAX,
+  SCORE_MIN,
+  SCORE_NAMES,
+  type ScoreName,
+} from '../contract/scores';
 import { AnalysisError, type AnalysisResult, type Analyzer } from './analyzer';
 import type { DB } from './db';
+import type { Probe } from './probe';
 
 export interface FinishedVideo {
   videoId: string;
@@ -16,9 +25,15 @@ export interface WorkerOptions {
   analyzer: Analyzer;
   /** Where the recording of a video lies. */
   filePath: (videoId: string) => string;
+  /** Reads the recording's length and refuses one that must not be analysed. */
+  probe: Probe;
   concurrency: number;
   maxAttempts: number;
   retryDelayMs: number;
+  /** A running job's claim, renewed while it runs; one that runs out is taken again. */
+  leaseMs: number;
+  /** How long the analysis of a recording this many seconds long may take. */
+  timeoutMs: (duration: number) => number;
   /** Called once a report is stored; the push message goes out from here. */
   onProcessed: (video: FinishedVideo) => Promise<void> | void;
   /** Called once a video's analysis has failed for good; its user hears of it from here. */
@@ -30,6 +45,20 @@ interface ClaimedJob {
   id: number;
   video_id: string;
   attempts: number;
+}
+
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** The GET /scores answer of a finished report, as the text it is sent as. */
+export function reportText(r: AnalysisResult): string {
+  const { self, ai, voice } = checkResult(r);
+  return JSON.stringify({ scores: { status: 'processed', self, ai, voice } });
 }
 
 /** Copies an engine's answer into the stored shape, refusing one that would show nonsense. */
@@ -52,6 +81,7 @@ export class AnalysisQueue {
   private readonly running = new Map<number, AbortController>();
   private readonly done = new Set<Promise<void>>();
   private retryTimer: NodeJS.Timeout | undefined;
+  private leaseTimer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly q;
 
@@ -64,15 +94,18 @@ export class AnalysisQueue {
       insertJob: db.prepare(
         `INSERT INTO jobs (video_id, state, run_after, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)`,
       ),
-      claimJob: db.prepare<{ now: number }, ClaimedJob>(
-        `UPDATE jobs SET state = 'running', attempts = attempts + 1, updated_at = @now
-         WHERE id = (SELECT id FROM jobs WHERE state = 'queued' AND run_after <= @now
+      // a queued job whose time has come, or a running one whose claim ran out
+      claimJob: db.prepare<{ now: number; lease: number }, ClaimedJob>(
+        `UPDATE jobs SET state = 'running', attempts = attempts + 1, lease_until = @lease, updated_at = @now
+         WHERE id = (SELECT id FROM jobs
+                     WHERE (state = 'queued' AND run_after <= @now)
+                        OR (state = 'running' AND COALESCE(lease_until, 0) <= @now)
                      ORDER BY run_after, id LIMIT 1)
          RETURNING id, video_id, attempts`,
       ),
       videoStatus: db.prepare(`UPDATE videos SET status = ? WHERE video_id = ?`),
       videoDone: db.prepare(
-        `UPDATE videos SET status = 'processed', scores = ?, error = NULL, finished_at = ? WHERE video_id = ?`,
+        `UPDATE videos SET status = 'processed', report = ?, error = NULL, finished_at = ? WHERE video_id = ?`,
       ),
       videoFailed: db.prepare(
         `UPDATE videos SET status = 'failed', error = ?, finished_at = ? WHERE video_id = ?`,
@@ -89,12 +122,12 @@ export class AnalysisQueue {
         st.insertJob.run(videoId, now, now, now);
       }),
       claim: db.transaction((now: number): ClaimedJob | undefined => {
-        const job = st.claimJob.get({ now });
+        const job = st.claimJob.get({ now, lease: now + this.o.leaseMs });
         if (job) st.videoStatus.run('processing', job.video_id);
         return job;
       }),
-      succeed: db.transaction((job: ClaimedJob, result: AnalysisResult, now: number) => {
-        st.videoDone.run(JSON.stringify(result), now, job.video_id);
+      succeed: db.transaction((job: ClaimedJob, report: string, now: number) => {
+        st.videoDone.run(report, now, job.video_id);
         st.jobEnd.run('done', null, now, job.id);
       }),
       fail: db.transaction((job: ClaimedJob, message: string, detail: string, now: number) => {
@@ -110,8 +143,10 @@ export class AnalysisQueue {
         { video_id: string; uid: string; question: string; fcm_token: string | null }
       >('SELECT video_id, uid, question, fcm_token FROM videos WHERE video_id = ?'),
       job: db.prepare<[number], ClaimedJob>('SELECT id, video_id, attempts FROM jobs WHERE id = ?'),
+      renew: db.prepare(`UPDATE jobs SET lease_until = ? WHERE id = ? AND state = 'running'`),
       nextRetry: db.prepare<[], { at: number | null }>(
-        `SELECT MIN(run_after) AS at FROM jobs WHERE state = 'queued'`,
+        `SELECT MIN(CASE state WHEN 'queued' THEN run_after ELSE COALESCE(lease_until, 0) END) AS at
+         FROM jobs WHERE state IN ('queued', 'running')`,
       ),
     };
   }
@@ -129,13 +164,35 @@ export class AnalysisQueue {
         WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
       UPDATE jobs SET state = 'queued' WHERE state = 'running';
     `);
+    // the claims of running jobs are renewed while they run
+    this.leaseTimer = setInterval(() => this.renewLeases(), Math.max(10, this.o.leaseMs / 3));
+    this.leaseTimer.unref();
     this.kick();
+  }
+
+  private renewLeases(): void {
+    const until = Date.now() + this.o.leaseMs;
+    for (const id of this.running.keys()) {
+      try {
+        this.q.renew.run(until, id);
+      } catch (err) {
+        this.o.log.error({ job: id, err: String(err) }, 'job claim not renewed');
+      }
+    }
   }
 
   /** Claims jobs while there is room. */
   kick(): void {
     while (!this.stopped && this.running.size < this.o.concurrency) {
-      const job = this.q.claim(Date.now());
+      let job: ClaimedJob | undefined;
+      try {
+        job = this.q.claim(Date.now());
+      } catch (err) {
+        // the database refused the write (a full disk): look again a little later
+        this.o.log.error({ err: String(err) }, 'analysis job not claimed');
+        this.retryLater(Math.min(this.o.leaseMs, 5000));
+        return;
+      }
       if (!job) break;
       const p = this.run(job)
         .catch((err) => this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job crashed'))
@@ -149,11 +206,22 @@ export class AnalysisQueue {
   }
 
   private scheduleRetry(): void {
+    if (this.stopped || this.running.size >= this.o.concurrency) return;
+    let at: number | null | undefined;
+    try {
+      at = this.q.nextRetry.get()?.at;
+    } catch (err) {
+      this.o.log.error({ err: String(err) }, 'analysis queue not read');
+      return this.retryLater(Math.min(this.o.leaseMs, 5000));
+    }
+    // a job running here keeps its claim renewed; its wake-up finds nothing to take
+    if (at != null) this.retryLater(Math.max(0, at - Date.now()));
+  }
+
+  private retryLater(ms: number): void {
     if (this.stopped) return;
     clearTimeout(this.retryTimer);
-    const at = this.q.nextRetry.get()?.at;
-    if (at == null || this.running.size >= this.o.concurrency) return;
-    this.retryTimer = setTimeout(() => this.kick(), Math.max(0, at - Date.now()) + 5);
+    this.retryTimer = setTimeout(() => this.kick(), ms + 5);
     this.retryTimer.unref();
   }
 
@@ -168,18 +236,41 @@ export class AnalysisQueue {
     }
     const abort = new AbortController();
     this.running.set(job.id, abort);
-    let result: AnalysisResult | undefined;
+    let report: string | undefined;
     let error: unknown;
+    let timeout: AbortSignal | undefined;
     try {
-      result = checkResult(await this.o.analyzer.analyze(this.o.filePath(job.video_id), abort.signal));
+      const file = this.o.filePath(job.video_id);
+      const { duration } = await this.o.probe(file, abort.signal);
+      // the time allowed grows with the recording, so a stuck analysis frees its slot
+      const allowed = this.o.timeoutMs(duration);
+      timeout = AbortSignal.timeout(allowed);
+      try {
+        const signal = AbortSignal.any([abort.signal, timeout]);
+        // an analyzer that does not heed the signal still gives up its slot
+        report = reportText(
+          await Promise.race([this.o.analyzer.analyze(file, signal), rejectOnAbort(signal)]),
+        );
+      } catch (err) {
+        throw timeout.aborted && !abort.signal.aborted
+          ? new Error(`the analysis took longer than ${Math.round(allowed / 1000)} s`)
+          : err;
+      }
     } catch (err) {
       error = err;
     }
     // stop() has already handed the job back and the database may be closed
     if (!this.running.delete(job.id)) return;
     const detail = error instanceof Error ? error.message : String(error);
-    if (result) {
-      this.q.succeed(job, result, Date.now());
+    if (report) {
+      try {
+        this.q.succeed(job, report, Date.now());
+      } catch (err) {
+        // not stored (a full disk): hand the job back; if even that fails, its claim runs out
+        log.error({ videoId: job.video_id, err: String(err) }, 'analysis result not stored');
+        this.giveBack(job, 'result not stored: ' + String(err));
+        return;
+      }
       log.info({ videoId: job.video_id }, 'analysis finished');
     } else if (abort.signal.aborted) {
       // shut down while it ran: not the recording's fault, so the attempt does not count
@@ -191,7 +282,7 @@ export class AnalysisQueue {
       await this.announce(job, this.o.onFailed);
       return;
     } else if (job.attempts < this.o.maxAttempts) {
-      this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false);
+      this.giveBack(job, detail);
       log.error({ videoId: job.video_id, attempt: job.attempts, err: detail }, 'analysis failed, will retry');
       return;
     } else {
@@ -201,6 +292,15 @@ export class AnalysisQueue {
       return;
     }
     await this.announce(job, this.o.onProcessed);
+  }
+
+  /** Queues a job again after the retry delay; a refused write leaves it to its claim running out. */
+  private giveBack(job: ClaimedJob, detail: string): void {
+    try {
+      this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false);
+    } catch (err) {
+      this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job not handed back');
+    }
   }
 
   /** Tells the video's device how its analysis ended; a failure to tell is only logged. */
@@ -223,6 +323,7 @@ export class AnalysisQueue {
   async stop(graceMs = 3000): Promise<void> {
     this.stopped = true;
     clearTimeout(this.retryTimer);
+    clearInterval(this.leaseTimer);
     for (const abort of this.running.values()) abort.abort(new Error('server shutting down'));
     const all = Promise.allSettled([...this.done]);
     let timer: NodeJS.Timeout | undefined;

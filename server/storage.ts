@@ -7,7 +7,13 @@ import path from 'node:path';
 
 export const STORAGE_PREFIX = '/storage/videos/';
 
+/** The longest object name: a video id of the longest uid (128), "_", 20 digits, ".mp4". */
+export const MAX_OBJECT_NAME = 128 + 1 + 20 + '.mp4'.length;
+
 export class TooLargeError extends Error {}
+
+/** The body sent nothing for the idle time. */
+export class IdleError extends Error {}
 
 export class LocalObjectStorage {
   readonly dir: string;
@@ -69,7 +75,11 @@ export class LocalObjectStorage {
    * Answers the temporary path and size; the caller moves it into place with `commit` or
    * drops it with `discard`.
    */
-  async receive(body: AsyncIterable<Buffer>, limit: number): Promise<{ tmp: string; size: number }> {
+  async receive(
+    body: AsyncIterable<Buffer>,
+    limit: number,
+    idleMs = 0,
+  ): Promise<{ tmp: string; size: number }> {
     const tmp = path.join(this.tmpDir, `${crypto.randomUUID()}.part`);
     const file = await DurableFile.create(tmp);
     let size = 0;
@@ -77,7 +87,8 @@ export class LocalObjectStorage {
       // read by hand: a refused body is left unread rather than destroyed, so the refusal
       // still reaches the client (the route closes the connection after it)
       const chunks = body[Symbol.asyncIterator]();
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      const nextChunk = () => (idleMs > 0 ? withinIdle(chunks.next(), idleMs) : chunks.next());
+      for (let next = await nextChunk(); !next.done; next = await nextChunk()) {
         size += next.value.length;
         if (size > limit) throw new TooLargeError('too large');
         await file.append(next.value);
@@ -99,6 +110,17 @@ export class LocalObjectStorage {
   discard(tmp: string): void {
     fs.rmSync(tmp, { force: true });
   }
+}
+
+/** The next chunk, or an IdleError once none has come for `ms`. */
+function withinIdle<T>(next: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const idle = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new IdleError(`nothing arrived for ${ms} ms`)), ms);
+  });
+  // the chunk that never came may still fail once the connection is dropped
+  next.catch(() => {});
+  return Promise.race([next, idle]).finally(() => clearTimeout(timer));
 }
 
 /** Socket chunks (64 kB) are gathered into writes of at least this size. */

@@ -1,6 +1,5 @@
 // Records of users and their videos. Routes talk to this interface, never to SQL.
 import type { AnalysisStatus } from '../contract/scores';
-import type { AnalysisResult } from './analyzer';
 import type { DB } from './db';
 
 export interface Profile {
@@ -23,7 +22,6 @@ export interface Video {
   status: VideoStatus;
   fcmToken: string | null;
   size: number | null;
-  scores: AnalysisResult | null;
   error: string | null;
 }
 
@@ -34,7 +32,6 @@ interface VideoRow {
   status: VideoStatus;
   fcm_token: string | null;
   size: number | null;
-  scores: string | null;
   error: string | null;
 }
 
@@ -47,7 +44,6 @@ function toVideo(row: VideoRow | undefined): Video | undefined {
     status: row.status,
     fcmToken: row.fcm_token,
     size: row.size,
-    scores: row.scores ? (JSON.parse(row.scores) as AnalysisResult) : null,
     error: row.error,
   };
 }
@@ -71,11 +67,26 @@ export class Store {
       deleteToken: db.prepare<[string], { token: string }>(
         'DELETE FROM device_tokens WHERE uid = ? RETURNING token',
       ),
-      getVideo: db.prepare<[string], VideoRow>('SELECT * FROM videos WHERE video_id = ?'),
+      getVideo: db.prepare<[string], VideoRow>(
+        `SELECT video_id, uid, question, status, fcm_token, size, error FROM videos WHERE video_id = ?`,
+      ),
+      report: db.prepare<[string], { report: string | null }>(
+        `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
+      ),
       insertVideo: db.prepare(
-        `INSERT INTO videos (video_id, uid, question, status, created_at)
-         VALUES (?, ?, ?, 'awaiting_upload', ?)
-         ON CONFLICT(video_id) DO UPDATE SET question = excluded.question`,
+        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
+         VALUES (@id, @uid, @question, 'awaiting_upload', @now, @now)
+         ON CONFLICT(video_id) DO UPDATE SET question = excluded.question, presigned_at = excluded.presigned_at`,
+      ),
+      registeredSince: db.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM videos
+         WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
+      ),
+      // an address not used before it expired no longer counts; a file in place does until registered
+      pending: db.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM videos
+         WHERE uid = ? AND (status = 'uploaded'
+           OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?))`,
       ),
       markUploaded: db.prepare(
         `UPDATE videos SET status = 'uploaded', size = ?, uploaded_at = ? WHERE video_id = ?`,
@@ -104,9 +115,24 @@ export class Store {
     return toVideo(this.q.getVideo.get(videoId));
   }
 
+  /** The GET /scores answer of a processed video, as stored. */
+  reportText(videoId: string): string | undefined {
+    return this.q.report.get(videoId)?.report ?? undefined;
+  }
+
   /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */
   recordVideo(videoId: string, uid: string, question: string): void {
-    this.q.insertVideo.run(videoId, uid, question, Date.now());
+    this.q.insertVideo.run({ id: videoId, uid, question, now: Date.now() });
+  }
+
+  /** Recordings the user registered for analysis since `since` (ms). */
+  registeredSince(uid: string, since: number): number {
+    return this.q.registeredSince.get(uid, since)?.n ?? 0;
+  }
+
+  /** Uploads awaiting registration: uploaded, or presigned since `since` (ms) and not yet arrived. */
+  pendingUploads(uid: string, since: number): number {
+    return this.q.pending.get(uid, since)?.n ?? 0;
   }
 
   markUploaded(videoId: string, size: number): void {

@@ -11,6 +11,7 @@ import type { AnalysisResult, Analyzer } from './analyzer';
 import { createServer, type Server } from './app';
 import type { Verifier } from './auth';
 import { loadConfig } from './config';
+import type { Probe } from './probe';
 
 export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';
 
@@ -138,6 +139,9 @@ export class ScriptedAnalyzer implements Analyzer {
   }
 }
 
+/** Takes every file for a short recording, so scripted analyses run on any bytes. */
+export const acceptingProbe: Probe = async () => ({ duration: 20, width: 640, height: 480 });
+
 export interface TestServer {
   /** Where it listens, for the requests that need a socket (event streams). */
   url: string;
@@ -155,6 +159,11 @@ export async function startTestServer(
     analyzer?: Analyzer;
     env?: Record<string, string>;
     dataDir?: string;
+    /**
+     * What reads a recording before its analysis: 'ffprobe' the server's own, with its limits;
+     * acceptingProbe unless given, so that analyses run on any bytes.
+     */
+    probe?: Probe | 'ffprobe';
     /** 'fake' takes fakeUser() tokens; 'emulator' (the default) checks tokens at the Auth emulator. */
     auth?: 'fake' | 'emulator';
   } = {},
@@ -168,9 +177,12 @@ export async function startTestServer(
     ANALYSIS_RETRY_DELAY_SECONDS: '0',
     ...options.env,
   });
+  const analyzer = options.analyzer ?? new ScriptedAnalyzer();
+  const probe = options.probe ?? acceptingProbe;
   const server = await createServer({
     config,
-    analyzer: options.analyzer ?? new ScriptedAnalyzer(),
+    analyzer,
+    probe: probe === 'ffprobe' ? undefined : probe,
     verifier: options.auth === 'fake' ? fakeVerifier() : undefined,
     logger: false,
   });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { LocalObjectStorage } from './storage';
-import { call, fakeUser, putFile, startTestServer, type TestServer, type User } from './testing';
+import { call, fakeUser, putFile, startTestServer, until, type TestServer, type User } from './testing';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;
@@ -165,5 +165,110 @@ describe('uploads', () => {
     assert.equal(wrongType.status, 400);
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
     assert.equal(video(videoId)?.status, 'uploaded');
+  });
+});
+
+describe('one upload per address', () => {
+  test('the first complete body wins: a later one gets 409, before registration too', async () => {
+    const { videoId, url } = await presign(alice);
+    assert.equal((await putFile(srv, url, mp4)).status, 200);
+    const replay = await putFile(srv, url, Buffer.from('9 bytes!!'));
+    assert.equal(replay.status, 409);
+    // nor does a fresh address for the same video overwrite it
+    const renewed = await presign(alice, videoId);
+    assert.equal((await putFile(srv, renewed.url, Buffer.from('other'))).status, 409);
+    assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
+    assert.equal(video(videoId)?.size, mp4.length);
+  });
+
+  test('one body at a time per video; a body that sends nothing for UPLOAD_IDLE_SECONDS is dropped', async () => {
+    const idle = await startTestServer({ auth: 'fake', env: { UPLOAD_IDLE_SECONDS: '1' } });
+    try {
+      const user = fakeUser();
+      const posted = await call(idle, 'POST', '/upload_video', {
+        token: user.idToken,
+        body: { question: 'Q', video_id: `${user.uid}_${n++}` },
+      });
+      const { pathname, search } = new URL(posted.body.url);
+      // a sender that stops after its first bytes
+      const stalled = new PassThrough();
+      stalled.write(Buffer.alloc(1024));
+      const first = idle.server.app.inject({
+        method: 'PUT',
+        url: pathname + search,
+        headers: { 'content-type': 'video/mp4' },
+        payload: stalled,
+      });
+      await until(() => idle.files().some((f) => f.startsWith('.incoming/')));
+      const second = await putFile(idle, posted.body.url, mp4);
+      assert.equal(second.status, 409);
+      assert.match(second.body.message, /being uploaded/);
+      const dropped = await first;
+      assert.equal(dropped.statusCode, 408);
+      assert.deepEqual(idle.files(), []);
+      // the video takes a body again
+      assert.equal((await putFile(idle, posted.body.url, mp4)).status, 200);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  test('a user id of the longest length the identity service gives can upload', async () => {
+    const long = { uid: 'u'.repeat(128), idToken: `fake-id-token:${'u'.repeat(128)}` };
+    const { videoId, url } = await presign(long, `${long.uid}_${'9'.repeat(20)}`);
+    const stored = await putFile(srv, url, mp4);
+    assert.equal(stored.status, 200, stored.text);
+    const done = await call(srv, 'PUT', '/upload_video', {
+      token: long.idToken,
+      body: { video_id: videoId, fcmToken: null },
+    });
+    assert.equal(done.status, 200, done.text);
+  });
+});
+
+describe('quotas', () => {
+  test('over QUOTA_PENDING_UPLOADS or QUOTA_RECORDINGS_PER_HOUR a new upload gets 429 with a message to show', async () => {
+    const limited = await startTestServer({
+      auth: 'fake',
+      env: { QUOTA_PENDING_UPLOADS: '2', QUOTA_RECORDINGS_PER_HOUR: '3' },
+    });
+    try {
+      const user = fakeUser();
+      const post = (id: string) =>
+        call(limited, 'POST', '/upload_video', {
+          token: user.idToken,
+          body: { question: 'Q', video_id: id },
+        });
+      const ids = [1, 2, 3, 4, 5].map((i) => `${user.uid}_${i}`);
+      assert.equal((await post(ids[0])).status, 200);
+      const second = await post(ids[1]);
+      assert.equal(second.status, 200);
+      const third = await post(ids[2]);
+      assert.equal(third.status, 429);
+      assert.match(third.body.message, /2 recordings still uploading/);
+      // asking again for a video already asked for is no new upload
+      assert.equal((await post(ids[1])).status, 200);
+      // another user has a quota of their own
+      const other = fakeUser();
+      const theirs = await call(limited, 'POST', '/upload_video', {
+        token: other.idToken,
+        body: { question: 'Q', video_id: `${other.uid}_1` },
+      });
+      assert.equal(theirs.status, 200);
+
+      // registered ones free their place, up to the hourly limit
+      const send = async (id: string) => {
+        const { body } = await post(id);
+        assert.equal((await putFile(limited, body.url, mp4)).status, 200);
+        return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
+      };
+      for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
+      const late = await post(ids[3]);
+      assert.equal(late.status, 429);
+      assert.match(late.body.message, /3 recordings in the last hour/);
+      assert.equal(limited.rows('videos').filter((v) => v.uid === user.uid).length, 3);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -62,9 +62,8 @@ function idToken(req: FastifyRequest): string {
   return raw.startsWith('Bearer ') ? raw.slice(7).trim() : raw;
 }
 
-/** The scores answer; its response schema fixes the member order the app relies on. */
-function scoresOf(v: Video): ScoresAnswer['scores'] {
-  if (v.status === 'processed' && v.scores) return { status: 'processed', ...v.scores };
+/** The answer of a report not ready; its response schema fixes the member order. */
+function pendingScores(v: Video): ScoresAnswer {
   const waiting: PendingScores = {
     status: v.status as PendingScores['status'],
     self: {},
@@ -72,8 +71,10 @@ function scoresOf(v: Video): ScoresAnswer['scores'] {
     voice: {},
   };
   if (v.status === 'failed') waiting.message = v.error ?? 'The analysis could not be completed.';
-  return waiting;
+  return { scores: waiting };
 }
+
+const HOUR_MS = 3600_000;
 
 export async function apiRoutes(app: FastifyInstance, s: Services) {
   const { store, storage, queue, relay, config } = s;
@@ -101,6 +102,15 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     const video = isVideoIdOf(id, uid) ? store.getVideo(id) : undefined;
     if (!video || video.uid !== uid) throw new HttpError(404, 'No such video');
     return video;
+  };
+
+  const checkHourlyQuota = (uid: string) => {
+    if (store.registeredSince(uid, Date.now() - HOUR_MS) >= config.quotaRecordingsPerHour) {
+      throw new HttpError(
+        429,
+        `You have sent ${config.quotaRecordingsPerHour} recordings in the last hour. Please try again later.`,
+      );
+    }
   };
 
   app.get(
@@ -157,6 +167,19 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
         throw new HttpError(409, 'This video has already been uploaded');
       }
+      if (!existing) {
+        // a new address for a video already asked for ("Try Again") is not a new upload
+        checkHourlyQuota(req.uid);
+        const now = Date.now();
+        if (
+          store.pendingUploads(req.uid, now - config.uploadUrlTtlSeconds * 1000) >= config.quotaPendingUploads
+        ) {
+          throw new HttpError(
+            429,
+            `You have ${config.quotaPendingUploads} recordings still uploading. Let them finish, then try again.`,
+          );
+        }
+      }
       store.recordVideo(id, req.uid, question);
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
       return { url: storage.presignPut(base, id) };
@@ -181,7 +204,10 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
         throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
       }
       // registering twice (a retried request) queues one analysis
-      if (video.status === 'uploaded') queue.enqueue(video.videoId, fcmToken);
+      if (video.status === 'uploaded') {
+        checkHourlyQuota(req.uid);
+        queue.enqueue(video.videoId, fcmToken);
+      }
       return { status: store.getVideo(video.videoId)?.status };
     },
   );
@@ -189,7 +215,13 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
   app.get<{ Params: { '*': string } }>(
     '/scores/*',
     { schema: { params: videoParams, response: answers({ $ref: 'scoresAnswer#' }) } },
-    async (req) => ({ scores: scoresOf(ownVideo(req.params['*'], req.uid)) }),
+    async (req, reply) => {
+      const video = ownVideo(req.params['*'], req.uid);
+      // a finished report goes out as the text it was stored as: no parse, no serialisation
+      const report = video.status === 'processed' ? store.reportText(video.videoId) : undefined;
+      if (report !== undefined) return reply.type('application/json; charset=utf-8').send(report);
+      return pendingScores(video);
+    },
   );
 
   app.post(

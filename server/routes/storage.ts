@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { VIDEO_ID_FORM } from '../../contract/videoId';
 import { HttpError } from '../http';
 import type { Services } from '../services';
-import { TooLargeError, STORAGE_PREFIX } from '../storage';
+import { IdleError, TooLargeError, STORAGE_PREFIX } from '../storage';
 
 const NO_SUCH_OBJECT = 'No such object';
 
@@ -21,9 +21,14 @@ const objectParams = {
   required: ['name'],
 };
 
-const open = (status: string) => status === 'awaiting_upload' || status === 'uploaded';
+/** Only a video whose file has not arrived takes a body: the first complete one wins. */
+const open = (status: string) => status === 'awaiting_upload';
+const ALREADY_UPLOADED = 'This video has already been uploaded';
 
 export async function storageRoutes(app: FastifyInstance, { store, storage, config }: Services) {
+  /** Videos whose body is streaming in now: one at a time each. */
+  const receiving = new Set<string>();
+
   // the body is the file: hand the stream to the route untouched
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null));
@@ -41,7 +46,7 @@ export async function storageRoutes(app: FastifyInstance, { store, storage, conf
         response: { 200: { type: 'object', properties: { size: { type: 'integer' } } } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { name } = req.params;
       const videoId = name.slice(0, -'.mp4'.length);
       const bad = storage.checkSignature(`${STORAGE_PREFIX}${name}`, req.query.expires, req.query.signature);
@@ -52,15 +57,27 @@ export async function storageRoutes(app: FastifyInstance, { store, storage, conf
       if (declared > config.maxUploadBytes) throw new HttpError(413, 'The video is too large');
       const video = store.getVideo(videoId);
       if (!video) throw new HttpError(404, NO_SUCH_OBJECT);
-      if (!open(video.status)) throw new HttpError(409, 'This video has already been uploaded');
+      if (!open(video.status)) throw new HttpError(409, ALREADY_UPLOADED);
+      if (receiving.has(videoId)) {
+        throw new HttpError(409, 'This video is being uploaded already. Please wait for that upload to end.');
+      }
 
       let received: { tmp: string; size: number };
+      receiving.add(videoId);
       try {
-        received = await storage.receive(req.raw, config.maxUploadBytes);
+        received = await storage.receive(req.raw, config.maxUploadBytes, config.uploadIdleSeconds * 1000);
       } catch (err) {
         if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+        if (err instanceof IdleError) {
+          // a stalled sender keeps neither its connection nor its file open
+          reply.raw.once('finish', () => req.raw.destroy());
+          req.log.info({ videoId }, 'upload stalled');
+          throw new HttpError(408, 'The upload stalled. Please try again.');
+        }
         req.log.info({ err: (err as Error).message }, 'upload cut off');
         throw new HttpError(400, 'The upload did not complete');
+      } finally {
+        receiving.delete(videoId);
       }
       if (received.size === 0) {
         storage.discard(received.tmp);
@@ -70,7 +87,7 @@ export async function storageRoutes(app: FastifyInstance, { store, storage, conf
       const now = store.getVideo(videoId);
       if (!now || !open(now.status)) {
         storage.discard(received.tmp);
-        throw new HttpError(409, 'This video has already been uploaded');
+        throw new HttpError(409, ALREADY_UPLOADED);
       }
       storage.commit(received.tmp, videoId);
       store.markUploaded(videoId, received.size);
