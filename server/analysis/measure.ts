@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createEngineAnalyzer } from '.';
 import type { ClipTruth, RealClipTruth } from './fixtures/clips';
 
-import { HESITATIONS } from './rules/fillers';
+import { HESITATIONS, hesitationKind, placeOf, steadyUnder } from './rules/fillers';
 
 const FIX = join(__dirname, 'fixtures');
 const SLACK_S = 0.1;
@@ -21,6 +21,14 @@ const PAUSE_SLACK_S = 0.3;
 interface Span {
   time: number;
   length: number;
+}
+
+interface Evidence {
+  pauses: { start: number; length: number }[];
+  fillers: Span[];
+  transcript: [string, number, number, number][];
+  steadySounds: [number, number, number][];
+  speech: { stretches: { start: number; end: number }[] };
 }
 
 /** True spans found (each at most once) and found spans matching none. */
@@ -88,6 +96,43 @@ const fresh = (): Totals => ({
 
 const fmt = (x: number) => x.toFixed(2);
 
+type Cue = 'word' | 'mark' | 'alone' | 'inside';
+/** Per cue of the fillers rule, the held length of every true filler it sees and of every false one. */
+const cues: Record<Cue, { truth: [number, string][]; none: [number, string][] }> = {
+  word: { truth: [], none: [] },
+  mark: { truth: [], none: [] },
+  alone: { truth: [], none: [] },
+  inside: { truth: [], none: [] },
+};
+
+function collectCues(name: string, truth: Span[], ai: Evidence) {
+  const stretches = ai.steadySounds.map(([start, end, f0]) => ({ start, end, f0 }));
+  const speech = ai.speech.stretches;
+  const hits = (a: number, b: number) => truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
+  const best = new Map<string, number>();
+  const add = (cue: Cue, a: number, b: number, held: number) => {
+    const i = hits(a, b);
+    if (i < 0) cues[cue].none.push([held, `${name} ${a}`]);
+    else best.set(`${cue} ${i}`, Math.max(best.get(`${cue} ${i}`) ?? 0, held));
+  };
+  for (const s of stretches) {
+    const place = placeOf(s, speech);
+    if (place !== 'end') add(place, s.start, s.end, round(s.end - s.start));
+  }
+  for (const [word, start, end, conf] of ai.transcript) {
+    const kind = hesitationKind({ word, start, end, conf });
+    if (kind) add(kind, start, end, steadyUnder(stretches, start, end));
+  }
+  for (const [k, held] of best) {
+    const [cue, i] = k.split(' ');
+    cues[cue as Cue].truth.push([held, `${name} ${truth[Number(i)].time}`]);
+  }
+}
+
+function round(x: number) {
+  return Math.round(x * 1000) / 1000;
+}
+
 function line(name: string, t: Totals, extra: string) {
   const edges = t.edges.length
     ? `${fmt(t.edges.reduce((a, b) => a + b, 0) / t.edges.length)}/${fmt(Math.max(...t.edges))}`
@@ -134,12 +179,8 @@ async function main() {
         console.log(`${c.name.padEnd(20)} ${e instanceof Error ? e.message : String(e)}`);
         continue;
       }
-      const ai = r.ai as {
-        pauses: { start: number; length: number }[];
-        fillers: Span[];
-        transcript: [string, number, number, number][];
-        speech: { stretches: { start: number; end: number }[] };
-      };
+      const ai = r.ai as unknown as Evidence;
+      collectCues(c.name, c.fillers, ai);
       const p = score(
         c.pauses.map((x) => ({ time: x.start, length: 0 })),
         ai.pauses.map((x) => ({ time: x.start, length: 0 })),
@@ -174,6 +215,21 @@ async function main() {
     }
     line('all synthetic', synthetic, '');
     line('all real', real, '');
+    console.log('\nFillers: held length (s) of the shortest true filler and the longest false one each cue sees');
+    const names: Record<Cue, string> = {
+      word: 'under a hesitation word',
+      mark: 'under [SPEECH]',
+      alone: 'alone between silences',
+      inside: 'inside running speech',
+    };
+    for (const cue of Object.keys(cues) as Cue[]) {
+      const t = [...cues[cue].truth].sort((a, b) => a[0] - b[0]);
+      const f = [...cues[cue].none].sort((a, b) => b[0] - a[0]);
+      const show = (x?: [number, string]) => (x ? `${fmt(x[0])} (${x[1]})` : '-');
+      console.log(
+        `  ${names[cue].padEnd(24)} false ${f.length}, longest ${show(f[0])}; true ${t.length}, shortest ${show(t[0])}: ${t.map((x) => fmt(x[0])).join(' ')}`,
+      );
+    }
     const levels = [...new Set([...pron.values()].flatMap((m) => [...m.keys()]))].sort((x, y) => x - y);
     if (levels.length) {
       console.log(`\nPronunciation by noise level (dBFS): ${levels.join(', ')}`);

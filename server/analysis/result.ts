@@ -26,6 +26,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
   const pauses = findPauses(voice.speech, s.minPause);
   const fillers = findFillers(voice.words, voice.stretches, voice.speech, {
     confirm: s.fillerConfirm,
+    mark: s.fillerMark,
     alone: s.fillerAlone,
   });
   const pron = pronunciation(voice.words, fillers, { floor: s.pronFloor, ceil: s.pronCeil });

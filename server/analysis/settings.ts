@@ -45,8 +45,10 @@ export interface EngineSettings {
   leadIn: number;
 
   // Fillers
-  /** A hesitation word counts when the sound under it holds steady at least this long, in seconds. ANALYSIS_FILLER_CONFIRM_S */
+  /** A hesitation word, or a held sound alone between silences, counts when held steady at least this long, in seconds. ANALYSIS_FILLER_CONFIRM_S */
   fillerConfirm: number;
+  /** The recogniser's mark of wordless speech counts when the sound under it holds steady at least this long, in seconds. ANALYSIS_FILLER_MARK_S */
+  fillerMark: number;
   /** A steady voiced stretch inside running speech counts by itself from this length, in seconds. ANALYSIS_FILLER_ALONE_S */
   fillerAlone: number;
 
@@ -94,7 +96,8 @@ export function defaultSettings(): EngineSettings {
     maxChunk: 8,
     leadIn: 3,
     fillerConfirm: 0.15,
-    fillerAlone: 0.2,
+    fillerMark: 0.2,
+    fillerAlone: 0.25,
     pronFloor: 0.2,
     pronCeil: 0.9,
     fps: 2,
@@ -128,6 +131,7 @@ const ENV: Record<keyof EngineSettings, string> = {
   maxChunk: 'ANALYSIS_CHUNK_S',
   leadIn: 'ANALYSIS_LEAD_IN_S',
   fillerConfirm: 'ANALYSIS_FILLER_CONFIRM_S',
+  fillerMark: 'ANALYSIS_FILLER_MARK_S',
   fillerAlone: 'ANALYSIS_FILLER_ALONE_S',
   pronFloor: 'ANALYSIS_PRON_FLOOR',
   pronCeil: 'ANALYSIS_PRON_CEIL',

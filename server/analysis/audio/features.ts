@@ -130,6 +130,7 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
   const voicing = new Float32Array(n);
   const f0 = new Float32Array(n);
   const ceps = new Float32Array(n * CEPS);
+  const mel = new Float32Array(n * MEL_BANDS);
 
   const pw = hann(PITCH_WIN);
   const re = new Float64Array(FFT_N);
@@ -184,8 +185,17 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
       const f = filters[b];
       let p = 0;
       for (let k = f.lo; k <= f.hi; k++) p += f.w[k - f.lo] * (sre[k] * sre[k] + sim[k] * sim[k]);
-      logMel[b] = Math.log(p + 1);
+      mel[i * MEL_BANDS + b] = p;
     }
+  }
+
+  // The spectrum's shape above the room: a band no louder than the room's noise there counts
+  // as the room's level, so that noise flickering in the bands a voice leaves empty does not
+  // make a held sound look as if it changed.
+  const room = roomSpectrum(mel, db);
+  for (let i = 0; i < n; i++) {
+    for (let b = 0; b < MEL_BANDS; b++)
+      logMel[b] = Math.log(Math.max(mel[i * MEL_BANDS + b], room[b]) + 1);
     for (let q = 1; q <= CEPS; q++) {
       let v = 0;
       for (let b = 0; b < MEL_BANDS; b++) v += logMel[b] * Math.cos((Math.PI * q * (b + 0.5)) / MEL_BANDS);
@@ -193,6 +203,16 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
     }
   }
   return { n, db, voicing, f0, ceps };
+}
+
+/** Each band's power in the room: its mean over the quietest 15% of the frames. */
+function roomSpectrum(mel: Float32Array, db: Float32Array): Float64Array {
+  const order = Array.from(db.keys()).sort((a, b) => db[a] - db[b]);
+  const quiet = order.slice(0, Math.max(1, Math.floor(order.length * 0.15)));
+  const room = new Float64Array(MEL_BANDS);
+  for (const i of quiet) for (let b = 0; b < MEL_BANDS; b++) room[b] += mel[i * MEL_BANDS + b];
+  for (let b = 0; b < MEL_BANDS; b++) room[b] /= quiet.length;
+  return room;
 }
 
 /** Distance between the spectrum shapes of frames a and b. */

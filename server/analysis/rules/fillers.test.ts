@@ -3,9 +3,9 @@ import { test } from 'node:test';
 
 import type { RecognisedWord } from '../audio/recognize';
 import type { SteadyStretch } from '../audio/steady';
-import { findFillers } from './fillers';
+import { findFillers, type Filler } from './fillers';
 
-const O = { confirm: 0.15, alone: 0.2 };
+const O = { confirm: 0.15, mark: 0.2, alone: 0.25 };
 const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord => ({
   word,
   start,
@@ -15,6 +15,7 @@ const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord
 const st = (start: number, end: number): SteadyStretch => ({ start, end, f0: 110 });
 const speech = [
   { start: 0, end: 5 },
+  { start: 5.4, end: 5.9 },
   { start: 6.5, end: 10 },
 ];
 
@@ -22,7 +23,7 @@ const cases: {
   name: string;
   words: RecognisedWord[];
   stretches: SteadyStretch[];
-  want: [number, string, 'word' | 'sound'][];
+  want: [number, string, Filler['by']][];
 }[] = [
   {
     name: 'a hesitation word held steady is a filler',
@@ -34,7 +35,31 @@ const cases: {
     name: 'spoken sound without a word, held steady, is a filler',
     words: [w('[SPEECH]', 2, 2.4)],
     stretches: [st(2.05, 2.3)],
-    want: [[2, '[SPEECH]', 'word']],
+    want: [[2, '[SPEECH]', 'mark']],
+  },
+  {
+    name: 'the mark of spoken sound needs a longer held sound than a hesitation word (it falls on words drawn out too)',
+    words: [w('[SPEECH]', 2, 2.3)],
+    stretches: [st(2.05, 2.23)],
+    want: [],
+  },
+  {
+    name: 'a held "a" is a hesitation, a short one is the article',
+    words: [w('a', 1, 1.3), w('a', 2, 2.1)],
+    stretches: [st(1.02, 1.25), st(2.0, 2.08)],
+    want: [[1, 'a', 'word']],
+  },
+  {
+    name: 'a hesitation word the recogniser gives no chance is not enough',
+    words: [w('hm', 1, 1.3, 0.01)],
+    stretches: [st(1.02, 1.2)],
+    want: [],
+  },
+  {
+    name: 'a held sound alone between two silences is a filler, whatever the recogniser made of it',
+    words: [w('cave', 5.4, 5.85)],
+    stretches: [st(5.45, 5.75)],
+    want: [[5.45, 'cave', 'alone']],
   },
   {
     name: 'a hesitation word without a held sound under it is not (a short "ah" the recogniser puts in)',

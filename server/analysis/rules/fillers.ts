@@ -36,21 +36,36 @@ export interface Filler {
   length: number;
   /** What the recogniser heard there. */
   word: string;
-  /** How it was found: a hesitation word held steady, or a long steady sound inside running speech. */
-  by: 'word' | 'sound';
+  /**
+   * How it was found: a hesitation word held steady, the recogniser's mark of wordless speech
+   * held longer, a held sound alone between two silences, or a held sound inside running speech
+   * held longer than the vowels of words are.
+   */
+  by: 'word' | 'mark' | 'alone' | 'sound';
   /** Longest steady voiced stretch under it, in seconds. */
   steady: number;
 }
 
 export interface FillerOptions {
-  /** A hesitation word counts when the sound under it holds steady at least this long. */
+  /** A hesitation word, or a held sound alone between silences, counts when held steady at least this long. */
   confirm: number;
-  /** A steady stretch counts by itself from this length, when speech goes on right after it. */
+  /** The recogniser's mark of wordless speech counts when the sound under it holds steady at least this long. */
+  mark: number;
+  /** A steady stretch inside running speech counts by itself from this length. */
   alone: number;
 }
 
+/** The recogniser spells a held "uh" (a schwa) as "a" as often as "uh": a held "a" is one too. */
+const HELD_HESITATIONS = new Set([...HESITATIONS, 'a']);
+HELD_HESITATIONS.delete('[SPEECH]');
+/** A hesitation word the recogniser gives no chance at all is one guess among many. */
+const MIN_CONF = 0.1;
 /** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */
 const FOLLOWED_BY_S = 0.3;
+/** A stretch of speech this short, with silence on both sides, holding a long steady sound, is a hesitation on its own... */
+const ALONE_MAX_S = 0.8;
+/** ...when the held sound is at least this share of it (a vowel, or a vowel and an "m"). */
+const ALONE_SHARE = 1 / 3;
 /** Word edges from the recogniser are a frame or two off. */
 const EDGE_S = 0.03;
 /** Two findings this close are one hesitation ("um" is a vowel and an "m", two held sounds). */
@@ -60,12 +75,36 @@ function overlap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
 }
 
-function steadyUnder(stretches: SteadyStretch[], start: number, end: number): number {
+/**
+ * Where a held sound lies: alone (most of a short stretch of speech with silence on both
+ * sides), inside running speech (which goes on after it), or at the end of a phrase.
+ */
+export function placeOf(s: SteadyStretch, speech: Segment[]): 'alone' | 'inside' | 'end' {
+  const seg = speech.find((g) => overlap(g.start, g.end, s.start, s.end) > 0);
+  if (!seg) return 'end';
+  const segLength = seg.end - seg.start;
+  if (segLength <= ALONE_MAX_S + 1e-9 && s.end - s.start >= ALONE_SHARE * segLength - 1e-9) return 'alone';
+  return seg.end - s.end >= FOLLOWED_BY_S ? 'inside' : 'end';
+}
+
+/** The words a held sound counts as a hesitation under: the recogniser's hesitation words it gives some chance, or its mark of wordless speech. */
+export function hesitationKind(w: RecognisedWord): 'word' | 'mark' | undefined {
+  if (w.word === '[SPEECH]') return 'mark';
+  return HELD_HESITATIONS.has(w.word) && w.conf >= MIN_CONF ? 'word' : undefined;
+}
+
+export function steadyUnder(stretches: SteadyStretch[], start: number, end: number): number {
   let best = 0;
   for (const s of stretches) best = Math.max(best, overlap(s.start, s.end, start - EDGE_S, end + EDGE_S));
   return round(best);
 }
 
+/**
+ * Four cues, each with its own threshold (server/analysis/README.md gives the measured
+ * cases): what the recogniser wrote (a hesitation word, or its mark of wordless speech), how
+ * long the voice holds one sound, and what lies around it (silence on both sides, or speech
+ * going on after it).
+ */
 export function findFillers(
   words: RecognisedWord[],
   stretches: SteadyStretch[],
@@ -74,24 +113,25 @@ export function findFillers(
 ): Filler[] {
   const found: Filler[] = [];
   for (const w of words) {
-    if (!HESITATIONS.has(w.word)) continue;
+    const kind = hesitationKind(w);
+    if (!kind) continue;
     const steady = steadyUnder(stretches, w.start, w.end);
-    if (steady >= o.confirm - 1e-9) {
-      found.push({ time: w.start, length: round(w.end - w.start), word: w.word, by: 'word', steady });
+    if (steady >= (kind === 'mark' ? o.mark : o.confirm) - 1e-9) {
+      found.push({ time: w.start, length: round(w.end - w.start), word: w.word, by: kind, steady });
     }
   }
   for (const s of stretches) {
     const length = s.end - s.start;
-    if (length < o.alone - 1e-9) continue;
-    if (found.some((f) => overlap(f.time - SAME_S, f.time + f.length + SAME_S, s.start, s.end) > 0)) continue;
-    const seg = speech.find((g) => overlap(g.start, g.end, s.start, s.end) > 0);
-    if (!seg || seg.end - s.end < FOLLOWED_BY_S) continue;
+    const place = placeOf(s, speech);
+    const alone = place === 'alone' && length >= o.confirm - 1e-9;
+    const inSpeech = place === 'inside' && length >= o.alone - 1e-9;
+    if (!alone && !inSpeech) continue;
     const heard = words.filter((w) => overlap(w.start, w.end, s.start, s.end) > 0).map((w) => w.word);
     found.push({
       time: s.start,
       length: round(length),
       word: heard.join(' '),
-      by: 'sound',
+      by: alone ? 'alone' : 'sound',
       steady: round(length),
     });
   }
@@ -103,11 +143,14 @@ export function findFillers(
       const end = Math.max(last.time + last.length, f.time + f.length);
       last.length = round(end - last.time);
       last.steady = Math.max(last.steady, f.steady);
-      if (last.by === 'sound' && f.by === 'word') Object.assign(last, { by: 'word', word: f.word });
+      // What the recogniser named it says most.
+      if (rank(f.by) < rank(last.by)) Object.assign(last, { by: f.by, word: f.word });
     } else merged.push({ ...f });
   }
   return merged;
 }
+
+const rank = (by: Filler['by']) => ['word', 'mark', 'alone', 'sound'].indexOf(by);
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;
