@@ -1,6 +1,7 @@
 // The server's figures, each beside a bare Fastify route measured in the same run:
-// req/s and p99 of GET /scores/<id> and GET /users/exists, and upload ingest MB/s of a 20 MB
-// file beside a plain write of the same bytes. Prints one figure a line, then the ratios.
+// req/s and p99 of GET /scores/<id> and GET /users/exists, GET /users/exists while one user
+// reads a large report over ten connections beside it alone, and upload ingest MB/s of a
+// 20 MB file beside a plain write of the same bytes. Prints one figure a line, then the ratios.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +19,12 @@ const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 50;
 const UPLOAD_MB = 20;
 const UPLOAD_RUNS = 9;
+const REPORT_CONNECTIONS = 10;
+/** Evidence sizes of the large reports: the longest recording analysed (75 s), and an hour's. */
+const LARGE_REPORTS = [
+  ['75 s', 26 * 1024],
+  ['1 h', 508 * 1024],
+];
 
 const stops = [];
 const cleanup = async () => {
@@ -89,7 +96,13 @@ try {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   stops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await startServer({
-    env: { DATA_DIR: dataDir, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, LOG_LEVEL: 'warn' },
+    env: {
+      DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      LOG_LEVEL: 'warn',
+      // the upload runs presign more videos than one user may have waiting
+      QUOTA_PENDING_UPLOADS: '1000',
+    },
   });
   stops.push(server.stop);
   const bare = await startBare();
@@ -120,18 +133,34 @@ try {
   });
 
   // a processed report to read: written straight into the database, so no analysis runs
+  const seed = async (id, ai) => {
+    await api('POST', '/upload_video', { question: 'Tell me about yourself', video_id: id });
+    const db = new Database(path.join(dataDir, 'server.sqlite'));
+    const report = JSON.stringify({
+      scores: {
+        status: 'processed',
+        self: { Smile: 70, 'Eye Contact': 65, Calmness: 80, Pronunciation: 76 },
+        ai,
+        voice: { Pauses: 3, Filler: 2 },
+      },
+    });
+    db.prepare(`UPDATE videos SET status = 'processed', report = ? WHERE video_id = ?`).run(report, id);
+    db.close();
+    return report.length;
+  };
   const videoId = `${signUp.localId}_1700000000000`;
-  await api('POST', '/upload_video', { question: 'Tell me about yourself', video_id: videoId });
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
-  db.prepare(`UPDATE videos SET status = 'processed', scores = ? WHERE video_id = ?`).run(
-    JSON.stringify({
-      self: { Smile: 70, 'Eye Contact': 65, Calmness: 80, Pronunciation: 76 },
-      ai: { note: 'bench' },
-      voice: { Pauses: 3, Filler: 2 },
-    }),
-    videoId,
-  );
-  db.close();
+  await seed(videoId, { note: 'bench' });
+  // evidence as the engine writes it: a transcript of [word, start, end, confidence]
+  const evidence = (bytes) => {
+    const row = ['because', 12.34, 12.78, 0.87];
+    const count = Math.ceil(bytes / (JSON.stringify(row).length + 1));
+    return { transcript: Array.from({ length: count }, () => row) };
+  };
+  const large = [];
+  for (const [i, [name, bytes]] of LARGE_REPORTS.entries()) {
+    const id = `${signUp.localId}_${1700000000001 + i}`;
+    large.push({ name, id, size: await seed(id, evidence(bytes)) });
+  }
   const scores = await api('GET', `/scores/${videoId}`);
   if (scores.scores.status !== 'processed') throw new Error('the seeded report is not processed');
 
@@ -143,6 +172,20 @@ try {
   const realScores = await load(`${server.url}/scores/${videoId}`, auth);
   const bareExists = await load(`${bare}/exists`);
   const realExists = await load(`${server.url}/users/exists`, auth);
+  // the API for everyone while one user reads a large report over and over
+  const besideReports = [];
+  for (const report of large) {
+    const [exists] = await Promise.all([
+      load(`${server.url}/users/exists`, auth),
+      autocannon({
+        url: `${server.url}/scores/${report.id}`,
+        headers: auth,
+        connections: REPORT_CONNECTIONS,
+        duration: DURATION,
+      }),
+    ]);
+    besideReports.push({ ...report, exists });
+  }
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
   const uploadTimes = [];
@@ -178,12 +221,20 @@ try {
     `bare Fastify GET (exists body) p99: ${bareExists.p99} ms`,
     `GET /users/exists: ${fmt(realExists.rps)} req/s`,
     `GET /users/exists p99: ${realExists.p99} ms`,
+    ...besideReports.map(
+      (r) =>
+        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s`,
+    ),
     `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
     `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,
     `ratio GET /scores/<id> req/s to bare: ${fmt(realScores.rps / bareScores.rps, 2)}`,
     `ratio GET /scores/<id> p99 to bare: ${fmt(realScores.p99 / Math.max(bareScores.p99, 1), 2)}`,
     `ratio GET /users/exists req/s to bare: ${fmt(realExists.rps / bareExists.rps, 2)}`,
     `ratio GET /users/exists p99 to bare: ${fmt(realExists.p99 / Math.max(bareExists.p99, 1), 2)}`,
+    ...besideReports.map(
+      (r) =>
+        `ratio GET /users/exists req/s beside a ${r.name} report read to alone: ${fmt(r.exists.rps / realExists.rps, 2)}`,
+    ),
     `ratio upload ingest to plain write: ${fmt(ingest / plain, 2)}`,
   ];
   for (const line of lines) console.log(line);
@@ -191,7 +242,15 @@ try {
   fs.writeFileSync(
     path.join(root, '.bench', 'server.json'),
     JSON.stringify(
-      { bareScores, realScores, bareExists, realExists, ingestMBps: ingest, plainWriteMBps: plain },
+      {
+        bareScores,
+        realScores,
+        bareExists,
+        realExists,
+        existsBesideReports: besideReports.map((r) => ({ report: r.name, bytes: r.size, ...r.exists })),
+        ingestMBps: ingest,
+        plainWriteMBps: plain,
+      },
       null,
       2,
     ),

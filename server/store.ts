@@ -48,8 +48,14 @@ function toVideo(row: VideoRow | undefined): Video | undefined {
   };
 }
 
+/** Bytes of finished reports kept in memory: a report never changes once stored. */
+const REPORT_CACHE_BYTES = 32 << 20;
+
 export class Store {
   private readonly q;
+  /** Finished reports as the bytes sent, most recently read last. */
+  private readonly reports = new Map<string, Buffer>();
+  private reportBytes = 0;
 
   constructor(readonly db: DB) {
     this.q = {
@@ -115,9 +121,30 @@ export class Store {
     return toVideo(this.q.getVideo.get(videoId));
   }
 
-  /** The GET /scores answer of a processed video, as stored. */
-  reportText(videoId: string): string | undefined {
-    return this.q.report.get(videoId)?.report ?? undefined;
+  /**
+   * The GET /scores answer of a processed video, as stored. Kept as bytes once read, so a
+   * report read again and again costs a socket write, not a database read and an encoding.
+   */
+  report(videoId: string): Buffer | undefined {
+    const cached = this.reports.get(videoId);
+    if (cached) {
+      this.reports.delete(videoId);
+      this.reports.set(videoId, cached);
+      return cached;
+    }
+    const text = this.q.report.get(videoId)?.report;
+    if (text == null) return undefined;
+    const bytes = Buffer.from(text, 'utf8');
+    if (bytes.length <= REPORT_CACHE_BYTES / 4) {
+      this.reports.set(videoId, bytes);
+      this.reportBytes += bytes.length;
+      for (const [id, old] of this.reports) {
+        if (this.reportBytes <= REPORT_CACHE_BYTES) break;
+        this.reports.delete(id);
+        this.reportBytes -= old.length;
+      }
+    }
+    return bytes;
   }
 
   /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */

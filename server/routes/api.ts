@@ -218,7 +218,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     async (req, reply) => {
       const video = ownVideo(req.params['*'], req.uid);
       // a finished report goes out as the text it was stored as: no parse, no serialisation
-      const report = video.status === 'processed' ? store.reportText(video.videoId) : undefined;
+      const report = video.status === 'processed' ? store.report(video.videoId) : undefined;
       if (report !== undefined) return reply.type('application/json; charset=utf-8').send(report);
       return pendingScores(video);
     },
