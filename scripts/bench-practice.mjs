@@ -89,6 +89,7 @@ const api = createApi(platform.http, API_URL);
 const camera = platform.camera;
 // Marks the moment the camera hands the finished recording over.
 platform.camera = {
+  ...camera,
   loadView: async () => {
     const CameraView = await camera.loadView();
     return function TimedCamera(props: CameraViewProps) {
