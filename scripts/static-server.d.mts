@@ -3,3 +3,4 @@ export function startStaticServer(options: {
   port?: number;
   host?: string;
 }): Promise<{ url: string; port: number; close(): Promise<void> }>;
+export function pickEncoding(accept?: string): 'br' | 'gzip' | null;

@@ -46,6 +46,38 @@ describe('SERVE_WEB', () => {
     assert.notEqual(scores.headers.get('content-type'), 'text/html; charset=utf-8');
   });
 
+  test('sends text compressed to a browser that accepts it, and says so', async () => {
+    const http = await import('node:http');
+    const zlib = await import('node:zlib');
+    // node:http, since fetch would undo the encoding before the test sees it
+    const get = (url: string, accept: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((ok, fail) => {
+        http
+          .get(srv.url + url, { headers: { 'accept-encoding': accept, ...page } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => ok({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', fail);
+      });
+    const js = '/_expo/index-0123456789abcdef0123456789abcdef.js';
+    const cases: [string, string, string | undefined, (b: Buffer) => Buffer][] = [
+      [js, 'gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      [js, 'gzip, deflate', 'gzip', zlib.gunzipSync],
+      [js, 'br;q=0, gzip', 'gzip', zlib.gunzipSync],
+      [js, 'identity', undefined, (b) => b],
+      ['/', 'br', 'br', zlib.brotliDecompressSync],
+    ];
+    for (const [url, accept, encoding, decode] of cases) {
+      const res = await get(url, accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(res.headers.vary, 'accept-encoding', accept);
+      assert.equal(Number(res.headers['content-length']), res.body.length, accept);
+      const text = decode(res.body).toString();
+      assert.equal(text, url === js ? 'run()' : '<!doctype html><title>app</title>', accept);
+    }
+  });
+
   test('never reads outside the build', async () => {
     for (const url of ['/../outside-web-build.txt', '/%2e%2e/outside-web-build.txt', '/..%2foutside-web-build.txt', '/%00']) {
       const res = await fetch(srv.url + url);

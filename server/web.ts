@@ -2,8 +2,12 @@
 // folder, so one process behind a TLS proxy is a whole deployment. Files are read only from
 // inside that folder; any other page address gets the start page, so reloads of a screen work;
 // requests that are not for a page (a script, an image, an API address) get a plain 404.
+// Text, JSON and wasm go compressed (brotli, else gzip) to a browser that accepts it, each file
+// compressed once and kept until it changes.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -53,14 +57,63 @@ export function webFile(root: string, urlPath: string): string | null {
 const wantsPage = (req: FastifyRequest) =>
   req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html');
 
-function send(reply: FastifyReply, file: string) {
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.wasm']);
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function pickEncoding(accept: string): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const packed = new Map<string, { size: number; mtimeMs: number; body: Promise<Buffer> }>();
+
+/** The file's bytes in `encoding`, compressed once per version of the file. */
+function compressed(file: string, stat: fs.Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const key = `${encoding}:${file}`;
+  const hit = packed.get(key);
+  if (hit && hit.size === stat.size && hit.mtimeMs === stat.mtimeMs) return hit.body;
+  const body = fs.promises.readFile(file).then((raw) =>
+    encoding === 'br'
+      ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzip(raw, { level: 9 }),
+  );
+  packed.set(key, { size: stat.size, mtimeMs: stat.mtimeMs, body });
+  body.catch(() => packed.delete(key));
+  return body;
+}
+
+async function warm(dir: string): Promise<void> {
+  for (const e of await fs.promises.readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) await warm(p);
+    else if (COMPRESSED.has(path.extname(p))) await compressed(p, await fs.promises.stat(p), 'br').catch(() => undefined);
+  }
+}
+
+async function send(req: FastifyRequest, reply: FastifyReply, file: string) {
   const immutable = HASHED.test(file);
-  return reply
+  const stat = fs.statSync(file);
+  reply
     .header('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
-    .header('content-length', fs.statSync(file).size)
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .send(fs.createReadStream(file));
+    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (COMPRESSED.has(path.extname(file))) {
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(String(req.headers['accept-encoding'] ?? ''));
+    if (encoding) {
+      const body = await compressed(file, stat, encoding);
+      return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
+    }
+  }
+  return reply.header('content-length', stat.size).send(fs.createReadStream(file));
 }
 
 /**
@@ -73,14 +126,16 @@ export async function webRoutes(app: FastifyInstance, dir: string) {
   if (!fs.existsSync(start)) {
     throw new Error(`SERVE_WEB=${dir}: no web build there (run "npm run build" first)`);
   }
+  // Compressed ahead in the background, so the first visitor does not wait on the largest files.
+  warm(root).catch(() => undefined);
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
     handler: async (req, reply) => {
       const urlPath = String(req.url).split('?')[0];
       const file = webFile(root, urlPath);
-      if (file) return send(reply, file);
-      if (wantsPage(req) && !path.extname(urlPath)) return send(reply, start);
+      if (file) return send(req, reply, file);
+      if (wantsPage(req) && !path.extname(urlPath)) return send(req, reply, start);
       return reply.code(404).send({ message: `No such endpoint: ${req.method} ${urlPath}` });
     },
   });
