@@ -17,7 +17,8 @@ export interface UploadRequest {
  */
 export type UploadEvent =
   | { type: 'progress'; percent: number }
-  | { type: 'error'; error: string }
+  /** `status`: the address's answer, when there was one (none for a lost connection). */
+  | { type: 'error'; error: string; status?: number }
   | { type: 'cancelled' }
   | { type: 'completed'; status: number };
 

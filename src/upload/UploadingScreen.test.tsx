@@ -20,7 +20,13 @@ const ID = 'U1_1638349200000';
 const PATH = `${FOLDER}/${ID}.mp4`;
 const PARAMS = { path: PATH, title: 'Why us?', videoid: ID, date: '1-12-2021' };
 const ENTRY: VideoEntry = { path: PATH, title: 'Why us?', videoid: ID, date: '1-12-2021' };
-const USER = JSON.stringify({ FullName: 'Ada', PhotoURL: null, Email: 'ada@example.com', token: 'id-token-1', uid: 'U1' });
+const USER = JSON.stringify({
+  FullName: 'Ada',
+  PhotoURL: null,
+  Email: 'ada@example.com',
+  token: 'id-token-1',
+  uid: 'U1',
+});
 const PRESIGNED = 'http://127.0.0.1:8080/storage/U1_1638349200000.mp4?expires=1&signature=abc';
 
 /** An answer the test releases when it wants to. */
@@ -40,7 +46,11 @@ interface Options {
 async function open({ stored = { [USERDATA]: USER }, params = PARAMS, presigned, notice }: Options = {}) {
   const app = await renderApp({
     group: 'AppStack',
-    stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title: params.title } }],
+    stack: [
+      { name: 'LandingScreen' },
+      { name: 'VideoTitleScreen' },
+      { name: 'RecordingScreen', params: { title: params.title } },
+    ],
     stored,
   });
   const { http, files, dialogs } = app.fakes;
@@ -67,7 +77,8 @@ const press = async (name: string) => {
 };
 const percent = () => screen.queryByLabelText(UPLOAD_TEXTS.progressLabel);
 const alertTitles = (app: App) => app.fakes.dialogs.alerts.map((a) => a.title);
-const sentBodies = (app: App, method: string) => app.fakes.http.sent(method, '/upload_video').map((r) => r.body);
+const sentBodies = (app: App, method: string) =>
+  app.fakes.http.sent(method, '/upload_video').map((r) => r.body);
 const shows = (text: string) => screen.queryByText(text) !== null;
 
 describe('the upload, step by step', () => {
@@ -108,7 +119,10 @@ describe('the upload, step by step', () => {
     expect(uploader.latest?.body).toBe('bXA0');
     expect(percent()?.props.children).toBe('');
 
-    for (const [reported, shown] of [[10, '10%'], [55, '55%']] as const) {
+    for (const [reported, shown] of [
+      [10, '10%'],
+      [55, '55%'],
+    ] as const) {
       await act(() => uploader.progress(reported));
       await flush();
       expect(percent()?.props.children).toBe(shown);
@@ -120,11 +134,13 @@ describe('the upload, step by step', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(shows(UPLOAD_TEXTS.stableNote) || shows(UPLOAD_TEXTS.uploadQuestion)).toBe(false);
     expect(shows(UPLOAD_TEXTS.tryAnother)).toBe(true);
-    expect(app.toasts).toEqual([`${PIPELINE_TEXTS.uploadedToast}|short`, `${PIPELINE_TEXTS.savedToast}|short`]);
-    expect(app.fakes.http.requests.map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)).toEqual([
-      'POST /upload_video',
-      'PUT /upload_video',
+    expect(app.toasts).toEqual([
+      `${PIPELINE_TEXTS.uploadedToast}|short`,
+      `${PIPELINE_TEXTS.savedToast}|short`,
     ]);
+    expect(
+      app.fakes.http.requests.map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`),
+    ).toEqual(['POST /upload_video', 'PUT /upload_video']);
     expect(uploader.listenerCount()).toBe(0);
 
     await press(UPLOAD_TEXTS.mayBeLater);
@@ -138,7 +154,12 @@ describe('the upload, step by step', () => {
 
   it.each([
     ['no device token and no list: "fcmToken" null, a new list', {}, null, []],
-    ['a stored empty token and a list: sent as it is, appended behind', { [FCM_TOKEN]: '' }, '', [{ ...ENTRY, videoid: 'U1_1' }]],
+    [
+      'a stored empty token and a list: sent as it is, appended behind',
+      { [FCM_TOKEN]: '' },
+      '',
+      [{ ...ENTRY, videoid: 'U1_1' }],
+    ],
     ['a stored token', { [FCM_TOKEN]: 'device-7' }, 'device-7', []],
   ])('completion notice with %s', async (_case, extra, fcmToken, before) => {
     const stored: Record<string, string> = { [USERDATA]: USER, ...extra };
@@ -187,39 +208,62 @@ describe('failures offer "Cancel" and "Try Again"', () => {
   };
 
   it.each([
-    ['offline', 'Internet Error', PIPELINE_TEXTS.internetMessage, (a: App): unknown => (a.fakes.network.connected = false)],
-    ['no answer', 'Internet Error', PIPELINE_TEXTS.internetMessage, (a: App): unknown => (a.fakes.http.offline = true)],
-    ['a refused start', 'Upload Error', PIPELINE_TEXTS.uploadMessage, (a: App): unknown => (a.fakes.uploader.refuseNext = 'no file')],
-    ['an unreadable user record', 'Upload Error', PIPELINE_TEXTS.userdataMessage, (a: App): unknown => (a.fakes.store.failReads = true)],
-  ])('%s: "%s"; "Try Again" goes on with the same token, "Cancel" goes home', async (_case, title, message, breakIt) => {
-    const app = await open();
-    breakIt(app);
-    await press(UPLOAD_TEXTS.uploadVideo);
-    expect(app.fakes.dialogs.alerts).toMatchObject([{ title, message, cancelable: false }]);
-    expect(app.fakes.dialogs.alerts[0]!.buttons.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Try Again', undefined],
-    ]);
-    // Still broken: the same dialog again, and the screen stays with its progress card.
-    breakIt(app);
-    await pressIn(title, PIPELINE_TEXTS.tryAgain);
-    expect(alertTitles(app)).toEqual([title]);
-    expect(shows(UPLOAD_TEXTS.uploading)).toBe(true);
+    [
+      'offline',
+      'Internet Error',
+      PIPELINE_TEXTS.internetMessage,
+      (a: App): unknown => (a.fakes.network.connected = false),
+    ],
+    [
+      'no answer',
+      'Internet Error',
+      PIPELINE_TEXTS.internetMessage,
+      (a: App): unknown => (a.fakes.http.offline = true),
+    ],
+    [
+      'a refused start',
+      'Upload Error',
+      PIPELINE_TEXTS.uploadMessage,
+      (a: App): unknown => (a.fakes.uploader.refuseNext = 'no file'),
+    ],
+    [
+      'an unreadable user record',
+      'Upload Error',
+      PIPELINE_TEXTS.userdataMessage,
+      (a: App): unknown => (a.fakes.store.failReads = true),
+    ],
+  ])(
+    '%s: "%s"; "Try Again" goes on with the same token, "Cancel" goes home',
+    async (_case, title, message, breakIt) => {
+      const app = await open();
+      breakIt(app);
+      await press(UPLOAD_TEXTS.uploadVideo);
+      expect(app.fakes.dialogs.alerts).toMatchObject([{ title, message, cancelable: false }]);
+      expect(app.fakes.dialogs.alerts[0]!.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Try Again', undefined],
+      ]);
+      // Still broken: the same dialog again, and the screen stays with its progress card.
+      breakIt(app);
+      await pressIn(title, PIPELINE_TEXTS.tryAgain);
+      expect(alertTitles(app)).toEqual([title]);
+      expect(shows(UPLOAD_TEXTS.uploading)).toBe(true);
 
-    Object.assign(app.fakes.network, { connected: true });
-    Object.assign(app.fakes.http, { offline: false });
-    Object.assign(app.fakes.store, { failReads: false });
-    await pressIn(title, PIPELINE_TEXTS.tryAgain);
-    expect(alertTitles(app)).toEqual([]);
-    expect(app.fakes.uploader.uploads).toHaveLength(1);
-    expect(app.fakes.http.sent('POST', '/upload_video').at(-1)?.headers.Authorization).toBe('id-token-1');
+      Object.assign(app.fakes.network, { connected: true });
+      Object.assign(app.fakes.http, { offline: false });
+      Object.assign(app.fakes.store, { failReads: false });
+      await pressIn(title, PIPELINE_TEXTS.tryAgain);
+      expect(alertTitles(app)).toEqual([]);
+      expect(app.fakes.uploader.uploads).toHaveLength(1);
+      expect(app.fakes.http.sent('POST', '/upload_video').at(-1)?.headers.Authorization).toBe('id-token-1');
 
-    await act(() => app.fakes.uploader.fail());
-    await flush(10);
-    await pressIn('Upload Error', PIPELINE_TEXTS.cancel);
-    expect(app.stack()).toEqual([{ name: 'LandingScreen', params: undefined }]);
-    expect(app.fakes.files.files.has(PATH)).toBe(true);
-  });
+      await act(() => app.fakes.uploader.fail());
+      await flush(10);
+      await pressIn('Upload Error', PIPELINE_TEXTS.cancel);
+      expect(app.stack()).toEqual([{ name: 'LandingScreen', params: undefined }]);
+      expect(app.fakes.files.files.has(PATH)).toBe(true);
+    },
+  );
 
   it('a 500 to the address request: "Error 500" with its message, no upload; "Try Again" asks again', async () => {
     let answer = json(500, { message: 'The storage is down' });
@@ -261,22 +305,42 @@ describe('failures offer "Cancel" and "Try Again"', () => {
     expect(app.fakes.store.json(VIDEODATA)).toEqual({ data: [ENTRY] });
   });
 
+  it('after "Try Again", a 409 from the storage (the earlier file did arrive) goes on to the completion notice', async () => {
+    const app = await open();
+    const { uploader } = app.fakes;
+    await press(UPLOAD_TEXTS.uploadVideo);
+    await act(() => uploader.fail('the upload lost its connection'));
+    await flush(10);
+    await press(PIPELINE_TEXTS.tryAgain);
+    await act(() => uploader.fail('the storage answered 409', undefined, 409));
+    await flush(10);
+    expect(alertTitles(app)).toEqual([]);
+    expect(sentBodies(app, 'PUT')).toHaveLength(1);
+    expect(app.fakes.store.json(VIDEODATA)).toEqual({ data: [ENTRY] });
+    expect(percent()?.props.children).toBe('100%');
+  });
+
   it.each([
     ['500, which may pass later: the notice stays owed', 500, [{ entry: ENTRY, confirmed: false }]],
     ['404, refused for good: nothing is owed', 404, []],
-  ])('a completion notice answered %s; no record, the screen keeps its way on', async (_case, status, owed) => {
-    const app = await open({ notice: json(status, { message: 'No such video' }) });
-    await press(UPLOAD_TEXTS.uploadVideo);
-    await act(() => app.fakes.uploader.complete());
-    await flush(10);
-    expect(app.fakes.dialogs.alerts).toMatchObject([{ title: `Error ${status}`, message: 'No such video' }]);
-    expect(app.fakes.dialogs.alerts[0]!.buttons.map((b) => b.text)).toEqual(['OK']);
-    expect(app.toasts).toEqual([`${PIPELINE_TEXTS.uploadedToast}|short`]);
-    expect(app.fakes.store.data.has(VIDEODATA)).toBe(false);
-    expect(app.fakes.store.json(OWED_NOTICES)).toEqual({ data: owed });
-    await press('OK');
-    expect(shows(UPLOAD_TEXTS.mayBeLater) && shows(UPLOAD_TEXTS.tryOnceMore)).toBe(true);
-  });
+  ])(
+    'a completion notice answered %s; no record, the screen keeps its way on',
+    async (_case, status, owed) => {
+      const app = await open({ notice: json(status, { message: 'No such video' }) });
+      await press(UPLOAD_TEXTS.uploadVideo);
+      await act(() => app.fakes.uploader.complete());
+      await flush(10);
+      expect(app.fakes.dialogs.alerts).toMatchObject([
+        { title: `Error ${status}`, message: 'No such video' },
+      ]);
+      expect(app.fakes.dialogs.alerts[0]!.buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(app.toasts).toEqual([`${PIPELINE_TEXTS.uploadedToast}|short`]);
+      expect(app.fakes.store.data.has(VIDEODATA)).toBe(false);
+      expect(app.fakes.store.json(OWED_NOTICES)).toEqual({ data: owed });
+      await press('OK');
+      expect(shows(UPLOAD_TEXTS.mayBeLater) && shows(UPLOAD_TEXTS.tryOnceMore)).toBe(true);
+    },
+  );
 });
 
 describe('"Try again" before the upload', () => {

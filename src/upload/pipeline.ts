@@ -139,15 +139,23 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
       switch (event.type) {
         case 'progress':
           return ctx.report(signal, { type: 'progress', percent: event.percent });
+        case 'error':
+          // The storage keeps the first whole file it got for a video and answers 409 to any
+          // later one: after a "Try Again" whose earlier upload did arrive (only its answer was
+          // lost), the file is there. The completion notice then decides: the backend confirms
+          // it, or says it has not arrived.
+          if (event.status !== ALREADY_STORED) {
+            stop();
+            log.warn('The upload failed:', event.error);
+            return uploadError(ctx, again);
+          }
+          log.info('The storage already holds this recording');
+        // falls through
         case 'completed':
           stop();
           toasts.show(PIPELINE_TEXTS.uploadedToast, 'short');
           void _UploadCompleteNotification(ctx.platform, ctx.api, Token, entry);
           return ctx.report(signal, { type: 'completed' });
-        case 'error':
-          stop();
-          log.warn('The upload failed:', event.error);
-          return uploadError(ctx, again);
         case 'cancelled':
           // The app never cancels; the device did (or its user, from the notification).
           stop();
@@ -158,6 +166,9 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
     signal.addEventListener('abort', stop, { once: true });
   };
 }
+
+/** The storage's answer to a file for a video that it already holds whole. */
+const ALREADY_STORED = 409;
 
 /**
  * Whether `path` names a recording directly inside the recordings folder: only those are

@@ -58,8 +58,9 @@ export class FakeUploader implements BackgroundUploader {
     this.report(id, { type: 'progress', percent });
   }
 
-  fail(error = 'network error', id = this.latestId()) {
-    this.report(id, { type: 'error', error });
+  /** An error; with `status`, the address answered it (a lost connection has none). */
+  fail(error = 'network error', id = this.latestId(), status?: number) {
+    this.report(id, status === undefined ? { type: 'error', error } : { type: 'error', error, status });
   }
 
   cancel(id = this.latestId()) {

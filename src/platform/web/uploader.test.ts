@@ -48,7 +48,8 @@ function setUp() {
       return r as unknown as XMLHttpRequest;
     },
   });
-  const start = () => uploader.startUpload({ url: URL_, path: PATH, method: 'PUT', headers: { 'Content-Type': 'video/mp4' } });
+  const start = () =>
+    uploader.startUpload({ url: URL_, path: PATH, method: 'PUT', headers: { 'Content-Type': 'video/mp4' } });
   const listen = (id: string) => {
     const heard: UploadEvent[] = [];
     uploader.subscribe(id, (e) => heard.push(e));
@@ -80,8 +81,16 @@ describe('web uploader', () => {
   });
 
   it.each([
-    ['a refusal by the storage', (r: FakeRequest) => r.answer(403), { type: 'error', error: 'the storage answered 403' }],
-    ['a lost connection', (r: FakeRequest) => r.onerror!(), { type: 'error', error: 'the upload lost its connection' }],
+    [
+      'a refusal by the storage',
+      (r: FakeRequest) => r.answer(403),
+      { type: 'error', error: 'the storage answered 403', status: 403 },
+    ],
+    [
+      'a lost connection',
+      (r: FakeRequest) => r.onerror!(),
+      { type: 'error', error: 'the upload lost its connection' },
+    ],
     ['a time-out', (r: FakeRequest) => r.ontimeout!(), { type: 'error', error: 'the upload timed out' }],
     ['an abort', (r: FakeRequest) => r.onabort!(), { type: 'cancelled' }],
   ])('reports %s once, and nothing after it', async (_case, end, event) => {
@@ -110,7 +119,11 @@ describe('web uploader', () => {
     const heard = listen(first);
     requests[1].answer(200);
     expect(heard).toEqual([]);
-    await expect(uploader.startUpload({ url: URL_, path: '/missing.mp4', method: 'PUT', headers: {} })).rejects.toThrow('not found');
-    await expect(uploader.startUpload({ url: 'nonsense', path: PATH, method: 'PUT', headers: {} })).rejects.toThrow('Invalid URL');
+    await expect(
+      uploader.startUpload({ url: URL_, path: '/missing.mp4', method: 'PUT', headers: {} }),
+    ).rejects.toThrow('not found');
+    await expect(
+      uploader.startUpload({ url: 'nonsense', path: PATH, method: 'PUT', headers: {} }),
+    ).rejects.toThrow('Invalid URL');
   });
 });

@@ -28,12 +28,13 @@ export function createWebUploader(deps: WebUploaderDeps = browser): BackgroundUp
       const id = `upload-${Date.now()}-${++made}`;
       const report = (event: UploadEvent) => reports.report(id, event);
       xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) report({ type: 'progress', percent: Math.floor((e.loaded * 100) / e.total) });
+        if (e.lengthComputable && e.total > 0)
+          report({ type: 'progress', percent: Math.floor((e.loaded * 100) / e.total) });
       };
       xhr.onload = () => {
         // Storage that turns the file down has not got it: that is no completion.
         if (xhr.status >= 200 && xhr.status < 300) report({ type: 'completed', status: xhr.status });
-        else report({ type: 'error', error: `the storage answered ${xhr.status}` });
+        else report({ type: 'error', error: `the storage answered ${xhr.status}`, status: xhr.status });
       };
       xhr.onerror = () => report({ type: 'error', error: 'the upload lost its connection' });
       xhr.ontimeout = () => report({ type: 'error', error: 'the upload timed out' });
