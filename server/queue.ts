@@ -243,7 +243,8 @@ export class AnalysisQueue {
       const file = this.o.filePath(job.video_id);
       const { duration } = await this.o.probe(file, abort.signal);
       // the time allowed grows with the recording, so a stuck analysis frees its slot
-      const allowed = this.o.timeoutMs(duration);
+      // whole milliseconds: a recording's length is fractional, and the timer takes integers only
+      const allowed = Math.ceil(this.o.timeoutMs(duration));
       timeout = AbortSignal.timeout(allowed);
       try {
         const signal = AbortSignal.any([abort.signal, timeout]);
