@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWorker } from './build-worker.mjs';
 import { startEmulator } from './emulator.mjs';
 import { startServer } from './server-proc.mjs';
+import { addPreloads } from './preloads.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,7 @@ export async function exportWeb(outDir, publicEnv, { production = false } = {}) 
       ...publicEnv,
     },
   });
+  addPreloads(outDir);
   await buildWorker(outDir);
 }
 

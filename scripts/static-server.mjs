@@ -26,6 +26,9 @@ const TYPES = {
   '.mp4': 'video/mp4',
 };
 
+/** Names that carry their content's hash never change: the browser may keep them for good. */
+const HASHED = /[.-][0-9a-f]{20,}(@\dx)?\.\w+$/;
+
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.map']);
 
 /** The encoding to send from an Accept-Encoding header: `br`, `gzip` or null. */
@@ -92,7 +95,7 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
     }
     const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     const compressible = COMPRESSED.has(extname(file));
     if (compressible) headers.Vary = 'Accept-Encoding';

@@ -1,0 +1,54 @@
+// After a web export: tells the browser, in index.html, of what the first screens need beyond
+// the first-load scripts, so a slow connection fetches it alongside them instead of after them:
+// the regular face and the start-up screen's pictures (its first frame draws them), and the
+// sign-in code (the start-up decision waits for its report), fetched at low priority so that it
+// does not hold up the first-load scripts. The names carry the build's hashes, so they are found
+// in the export.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const FONT = /^google-sans-latin-400-normal\.[0-9a-f]+\.woff2$/;
+const SIGN_IN_CODE = /^identity-[0-9a-f]+\.js$/;
+const PICTURES = ['register-bg', 'Title', 'logo'];
+
+function filesUnder(dir) {
+  const out = [];
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else out.push(p);
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** The <link> tags for the export in `dir` (each address from the site's root). */
+export function preloadLinks(dir) {
+  const files = filesUnder(dir).map((f) => '/' + path.relative(dir, f).split(path.sep).join('/'));
+  const base = (f) => f.slice(f.lastIndexOf('/') + 1);
+  const links = [];
+  for (const f of files.filter((f) => FONT.test(base(f))))
+    links.push(`<link rel="preload" as="font" type="font/woff2" href="${f}" crossorigin />`);
+  // The web build draws each picture from its one file (name.<hash>.png), at any density.
+  for (const name of PICTURES)
+    for (const f of files.filter((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(base(f))))
+      links.push(`<link rel="preload" as="image" href="${f}" />`);
+  for (const f of files.filter((f) => f.includes('/_expo/') && SIGN_IN_CODE.test(base(f))))
+    links.push(`<link rel="preload" as="script" href="${f}" fetchpriority="low" />`);
+  return links;
+}
+
+/** Writes the links into the export's index.html (once: a second call changes nothing). */
+export function addPreloads(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('rel="preload"')) return;
+  fs.writeFileSync(
+    file,
+    html.replace(/([ \t]*)<\/head>/, (_, indent) =>
+      [...preloadLinks(dir).map((l) => `${indent}  ${l}`), `${indent}</head>`].join('\n'),
+    ),
+  );
+}
