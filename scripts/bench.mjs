@@ -1,6 +1,6 @@
 // `npm run bench`: figures measured in one run on this machine, each beside a reference.
-// - the web export's JavaScript (raw and gzipped) beside the blank Expo TypeScript template's,
-//   built here from the same installed packages;
+// - the web export's JavaScript (raw, gzipped, and brotli as the static server sends it) beside
+//   the blank Expo TypeScript template's, built here from the same installed packages;
 // - the median time from navigation to the first screen's text in Chromium, beside the template's;
 // - on a desktop and on a phone profile (CPU slowed 4x, 1.6 Mbit/s, 150 ms), against the app
 //   built with its backend and sign-in emulator: the first text, when the sign-in button shows
@@ -53,9 +53,16 @@ function jsSizes(dir) {
     files.reduce(
       (acc, f) => {
         const buf = fs.readFileSync(f);
-        return { raw: acc.raw + buf.length, gzip: acc.gzip + zlib.gzipSync(buf).length };
+        return {
+          raw: acc.raw + buf.length,
+          gzip: acc.gzip + zlib.gzipSync(buf).length,
+          // as the static server sends it to a browser that takes brotli
+          br:
+            acc.br +
+            zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
+        };
       },
-      { raw: 0, gzip: 0 },
+      { raw: 0, gzip: 0, br: 0 },
     );
   return { first: measure(first), all: measure(all) };
 }
@@ -104,9 +111,9 @@ const tpl = jsSizes(templateDir);
 
 console.log('Web build JavaScript (first load):');
 console.log(
-  `  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`,
+  `  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)}, brotli ${kb(app.first.br)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`,
 );
-console.log(`  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}`);
+console.log(`  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}, brotli ${kb(tpl.first.br)}`);
 console.log(
   `  ratio app/template: raw ${ratio(app.first.raw, tpl.first.raw)}, gzipped ${ratio(app.first.gzip, tpl.first.gzip)}`,
 );

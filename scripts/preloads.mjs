@@ -1,14 +1,12 @@
 // After a web export: tells the browser, in index.html, of what the first screens need beyond
 // the first-load scripts, so a slow connection fetches it alongside them instead of after them:
-// the regular face and the start-up screen's pictures (its first frame draws them), and the
-// sign-in code (the start-up decision waits for its report), fetched at low priority so that it
-// does not hold up the first-load scripts. The names carry the build's hashes, so they are found
-// in the export.
+// the regular face and the start-up screen's pictures (its first frame draws them). The names
+// carry the build's hashes, so they are found in the export. (The sign-in code is asked for by
+// the entry as it starts: preloaded here it held up the first-load scripts on a slow line.)
 import fs from 'node:fs';
 import path from 'node:path';
 
 const FONT = /^google-sans-latin-400-normal\.[0-9a-f]+\.woff2$/;
-const SIGN_IN_CODE = /^identity-[0-9a-f]+\.js$/;
 const PICTURES = ['register-bg', 'Title', 'logo'];
 
 function filesUnder(dir) {
@@ -35,8 +33,6 @@ export function preloadLinks(dir) {
   for (const name of PICTURES)
     for (const f of files.filter((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(base(f))))
       links.push(`<link rel="preload" as="image" href="${f}" />`);
-  for (const f of files.filter((f) => f.includes('/_expo/') && SIGN_IN_CODE.test(base(f))))
-    links.push(`<link rel="preload" as="script" href="${f}" fetchpriority="low" />`);
   return links;
 }
 

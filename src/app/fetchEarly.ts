@@ -1,0 +1,2 @@
+// Native builds carry all their code: nothing to fetch ahead.
+export {};
