@@ -23,7 +23,6 @@ export function RecordingCard({ title, path, videoid, date }: VideoEntry) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Report of ${title}, recorded ${date}`}
       onPress={open}
       style={({ pressed }) => [homeStyles.card, styles.card, pressed && homeStyles.pressed]}
     >

@@ -20,7 +20,8 @@ export function OccupationDropDown({
     <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Occupation"
+        // the shown occupation is part of the name, as a speech user would say it
+        accessibilityLabel={`Occupation ${value}`}
         accessibilityValue={{ text: value }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}

@@ -82,7 +82,7 @@ describe('profile screen', () => {
   ])('the options %s and %s send their values in order', async (gender, occupation, value) => {
     const app = await signup();
     await fireEvent.press(screen.getByRole('radio', { name: gender }));
-    await press('Occupation');
+    await fireEvent.press(screen.getByRole('button', { name: /^Occupation / }));
     await fireEvent.press(screen.getByRole('menuitem', { name: occupation }));
     expect(screen.getByRole('radio', { name: gender }).props.accessibilityState).toMatchObject({
       checked: true,

@@ -90,6 +90,7 @@ export default function SignupScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={g.label.trim()}
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setGender(g.value)}
                 style={styles.gender}
               >

@@ -29,7 +29,7 @@ export default function WelcomeScreen() {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {busy ? (
-          <ActivityIndicator size="large" color={ACCENT} />
+          <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Signing in" />
         ) : (
           <Image source={Pictures.google.source} style={styles.google} resizeMode="contain" />
         )}

@@ -50,9 +50,9 @@ describe('video player', () => {
     expect(screen.getByRole('adjustable', { name: 'Volume' })).toBeTruthy();
     await act(() => video.playTo(12.4));
     expect(screen.getByText('-00:30')).toBeTruthy();
-    await fireEvent.press(button('Time left')!);
+    await fireEvent.press(button(/^Time left /)!);
     expect(screen.getByText('00:12')).toBeTruthy();
-    await fireEvent.press(button('Time played')!);
+    await fireEvent.press(button(/^Time played /)!);
     expect(screen.getByText('-00:30')).toBeTruthy();
   });
 
@@ -84,12 +84,12 @@ describe('video player', () => {
 
     await act(() => video.load(60));
     await advance(CONTROLS_FADE_MS - 1000);
-    await fireEvent.press(button('Time left')!);
+    await fireEvent.press(button(/^Time left /)!);
     await advance(CONTROLS_FADE_MS - 1000);
     expect(button('Pause')).toBeTruthy();
     await advance(1000);
     expect(button('Pause')).toBeNull();
-    expect(button('Time played')).toBeNull();
+    expect(button(/^Time played/)).toBeNull();
     expect(screen.queryByRole('adjustable', { name: 'Volume' })).toBeNull();
   });
 

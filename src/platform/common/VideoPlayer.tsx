@@ -209,7 +209,8 @@ function Player({
                 touched();
               }}
               accessibilityRole="button"
-              accessibilityLabel={timeMode === 'left' ? PLAYER_TEXTS.timeLeft : PLAYER_TEXTS.timePlayed}
+              // the shown time is part of the name, as a speech user would say it
+              accessibilityLabel={`${timeMode === 'left' ? PLAYER_TEXTS.timeLeft : PLAYER_TEXTS.timePlayed} ${timeDisplay(timeMode, duration, played)}`}
               hitSlop={8}
               style={styles.button}
             >

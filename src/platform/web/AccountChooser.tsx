@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { stylesOfLook } from '../common/lookStyles';
 import type { Look } from '../config';
+import { clearOfHomeIndicator } from './safeArea';
 
 export interface ChooserAccount {
   name: string;
@@ -55,11 +56,17 @@ export function AccountChooser({
   return (
     <View style={styles.backdrop}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Close the account chooser"
         style={StyleSheet.absoluteFill}
         onPress={onCancel}
       />
-      <View accessibilityRole="none" aria-modal style={styles.sheet}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-label={ChooserTexts.title}
+        style={[styles.sheet, clearOfHomeIndicator]}
+      >
         <Text accessibilityRole="header" style={styles.title}>
           {ChooserTexts.title}
         </Text>

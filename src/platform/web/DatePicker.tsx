@@ -102,7 +102,7 @@ function OpenPicker({
   const years = range(minimumDate.getFullYear(), maximumDate.getFullYear());
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onCancel}>
+    <Modal transparent animationType="fade" visible onRequestClose={onCancel} aria-label="Date picker">
       <View style={styles.backdrop}>
         <View accessibilityLabel="Date picker" style={styles.dialog}>
           <Text style={styles.heading}>{`${d} ${MONTH_NAMES[m]} ${y}`}</Text>

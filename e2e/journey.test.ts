@@ -1,0 +1,291 @@
+// The whole journey in one browser run, as a new user on a phone: sign-in, profile, guidelines,
+// a practice with the fake camera and microphone, the upload with its progress, the analysis by
+// the real engine and its notification, the report and its share, home with the card, logout.
+// Every screen is photographed into one folder, checked with axe-core (no serious or critical
+// finding) and checked to keep its content out of the phone's safe-area insets.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
+import { uploadQuestion } from './practice-steps';
+import { homeScreen } from './signin-steps';
+
+const TIMEOUT = 30_000;
+const ANALYSIS_TIMEOUT = 240_000;
+const FOLDER = path.resolve(__dirname, 'artifacts/journey');
+const QUESTION = 'Tell me about yourself?';
+const USER = { name: 'Jo Journey', email: 'whole-journey@example.com' };
+// A notch above and a home indicator below, as on a recent phone.
+const INSETS = { top: 44, bottom: 34, left: 0, right: 0 };
+const UPLOAD_BYTES_PER_SECOND = 96 * 1024;
+const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  /** the first element found, as HTML, and what axe says is wrong with it */
+  html: string;
+  summary: string;
+}
+
+/** axe-core's serious and critical findings on the page as it is now. */
+async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: {
+        id: string;
+        impact: string;
+        nodes: { target: string[]; html: string; failureSummary: string }[];
+      }[];
+    };
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      html: v.nodes[0]?.html.slice(0, 300) ?? '',
+      summary: v.nodes[0]?.failureSummary.slice(0, 300) ?? '',
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, ...v }));
+}
+
+/**
+ * What the app draws inside the insets: points along the top and bottom bands where a control
+ * or a text sits. A backdrop may reach under them; content may not.
+ */
+const underInsets = (page: Page) =>
+  page.evaluate(
+    ({ insets, size }) => {
+      const controls = 'button,[role="button"],a,input,textarea,[role="slider"],[role="switch"],[role="checkbox"]';
+      const found: string[] = [];
+      const bands = [
+        [1, insets.top - 1],
+        [size.height - insets.bottom + 1, size.height - 1],
+      ];
+      for (const [from, to] of bands) {
+        for (let y = from; y <= to; y += 8) {
+          for (let x = 4; x < size.width; x += 16) {
+            const el = document.elementFromPoint(x, y);
+            if (!el) continue;
+            const control = el.closest(controls);
+            const box = control?.getBoundingClientRect();
+            // a backdrop that closes a sheet covers the whole screen: it is not content
+            const backdrop = box && box.width * box.height >= 0.9 * size.width * size.height;
+            if (control && !backdrop) {
+              found.push(`${control.getAttribute('aria-label') ?? control.textContent} at ${x},${y}`);
+              continue;
+            }
+            for (const node of Array.from(el.childNodes)) {
+              if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              const hit = Array.from(range.getClientRects()).some(
+                (r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom,
+              );
+              if (hit) found.push(`"${node.textContent.trim().slice(0, 30)}" at ${x},${y}`);
+            }
+          }
+        }
+      }
+      return [...new Set(found)];
+    },
+    { insets: INSETS, size: PHONE },
+  );
+
+/** The notifications on display, as the app's service worker registration lists them. */
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = registration ? await registration.getNotifications() : [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+journey('a new user on a phone, from sign-in to the shared report and logout, in one run', async (use, t) => {
+  fs.rmSync(FOLDER, { recursive: true, force: true });
+  fs.mkdirSync(FOLDER, { recursive: true });
+  const { page, context } = use(
+    await openApp({
+      camera: 'portrait.y4m',
+      microphone: 'answer-speech.wav',
+      grantMedia: true,
+      clock: true,
+      userAgent: PHONE_USER_AGENT,
+    }),
+  );
+  await context.grantPermissions(['camera', 'microphone', 'notifications', 'clipboard-read', 'clipboard-write'], {
+    origin: new URL(env.appUrl).origin,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+  assert.ok(await page.evaluate(() => navigator.maxTouchPoints > 0 && /Android/.test(navigator.userAgent)));
+
+  const findings: Finding[] = [];
+  const crowded: string[] = [];
+  let count = 0;
+  /** One screen of the journey: its picture, its accessibility, its insets. */
+  const screen = async (name: string) => {
+    await page.waitForTimeout(300); // transitions settle
+    const file = path.join(FOLDER, `${String(++count).padStart(2, '0')}-${name}.png`);
+    await page.screenshot({ path: file });
+    findings.push(...(await axeFindings(page, name)));
+    for (const spot of await underInsets(page)) crowded.push(`${name}: ${spot}`);
+    // kept as it grows, so that a journey stopped half-way still leaves what it found
+    fs.writeFileSync(path.join(FOLDER, 'findings.json'), JSON.stringify({ findings, crowded }, null, 2));
+  };
+
+  // Sign-in as a new user, and the profile.
+  await button(page, 'Continue with Google').waitFor({ timeout: TIMEOUT });
+  await screen('sign-in');
+  await button(page, 'Continue with Google').click();
+  await page.getByText('Choose an account').waitFor({ timeout: TIMEOUT });
+  await screen('account-chooser');
+  const another = page.getByRole('button', { name: 'Use another account' });
+  if (await another.count()) await another.click();
+  await page.getByLabel('Name', { exact: true }).fill(USER.name);
+  await page.getByLabel('Email', { exact: true }).fill(USER.email);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByText('One more step').waitFor({ timeout: TIMEOUT });
+  await screen('profile');
+  await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).waitFor();
+  await screen('date-of-birth');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+  await page.getByText("You don't have any previous recordings").waitFor({ timeout: TIMEOUT });
+  await screen('home-new-user');
+
+  // The first practice: the guidelines, the question, the recording.
+  await button(page, 'Start Quellix Practice').click();
+  await page.getByText('Instructions', { exact: true }).waitFor({ timeout: TIMEOUT });
+  await screen('guidelines');
+  for (let i = 2; i <= 7; i++) await button(page, 'Next').click();
+  await page.getByText('Please ensure you are in correct lighting.').waitFor();
+  await button(page, 'Next').click();
+  await page.getByText('Please select the question/topic you wish to practice').waitFor({ timeout: TIMEOUT });
+  await page.getByText(QUESTION, { exact: true }).click();
+  await screen('question');
+  await button(page, 'Continue').click();
+  await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
+  await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
+  await screen('recording-ready');
+  await button(page, 'START').click();
+  await page.clock.runFor(3000);
+  await page.getByText('STOP', { exact: true }).waitFor();
+  await page.waitForTimeout(3000);
+  await page.clock.runFor(14000);
+  await screen('recording');
+  await button(page, 'STOP').click();
+  await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
+  await screen('upload-question');
+
+  // The upload, slowed down so that its progress shows in steps.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: UPLOAD_BYTES_PER_SECOND,
+  });
+  await button(page, 'Upload Video').click();
+  const progress = page.getByLabel('Upload progress').filter({ visible: true });
+  const seen: string[] = [];
+  for (const until = Date.now() + 120_000; !seen.includes('100%'); await page.waitForTimeout(50)) {
+    assert.ok(Date.now() < until, `no "100%" after ${JSON.stringify(seen)}`);
+    const text = (await progress.textContent().catch(() => null)) ?? '';
+    if (/^\d+%$/.test(text) && seen.at(-1) !== text) {
+      seen.push(text);
+      if (seen.length === 2) await screen('upload-progress');
+    }
+  }
+  t.diagnostic(`upload progress shown: ${seen.join(' ')}`);
+  assert.ok(seen.length >= 3, `progress in steps: ${JSON.stringify(seen)}`);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
+  await screen('upload-saved');
+  await button(page, 'May be later').click();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+  const card = shown(page, `Title : ${QUESTION}`);
+  await card.waitFor({ timeout: TIMEOUT });
+
+  // The real engine analyses it; its notification reaches the open app.
+  const { data } = JSON.parse((await storedValues(page)).Videodata) as { data: { videoid: string }[] };
+  const videoid = data[0]!.videoid;
+  const started = Date.now();
+  let note: { title: string; body: string } | undefined;
+  while (!note) {
+    assert.ok(Date.now() - started < ANALYSIS_TIMEOUT, 'no notification of the analysis');
+    note = (await shownNotifications(page).catch(() => [])).find((n) => n.tag === videoid);
+    if (!note) await page.waitForTimeout(500);
+  }
+  t.diagnostic(`analysed and notified after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  assert.equal(note.title, 'Your report is ready');
+  assert.equal(note.body, `Your answer to "${QUESTION}" has been analysed. Open it from your recordings.`);
+  // the notification itself is the system's; the screen behind it is the home screen with the card
+  await screen('home-notified');
+
+  // The report and its share.
+  await card.click();
+  await shown(page, 'Rec. Report').waitFor({ timeout: TIMEOUT });
+  await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
+  await shown(page, /^\d+\/100$/).waitFor();
+  await screen('report');
+  const download = page.waitForEvent('download', { timeout: TIMEOUT });
+  await button(page, 'Share').click();
+  assert.match((await download).suggestedFilename(), /\.png$/);
+  await shown(page, 'Picture downloaded; its text is copied to the clipboard').waitFor({ timeout: TIMEOUT });
+  await screen('report-shared');
+
+  // Home with the card, the account screen, logout.
+  await page.goBack();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+  await card.waitFor();
+  await screen('home-with-card');
+  await button(page, 'Account').click();
+  await shown(page, 'Profile').waitFor({ timeout: TIMEOUT });
+  await screen('account');
+  await button(page, 'Logout').click();
+  await button(page, 'Continue with Google').waitFor({ timeout: TIMEOUT });
+  await screen('signed-out');
+  assert.deepEqual(await storedValues(page), {});
+
+  // What the worker cached is the build: no recording, no backend answer.
+  const cached = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(req.url);
+    }
+    return out;
+  });
+  const appOrigin = new URL(env.appUrl).origin;
+  assert.ok(cached.length > 0);
+  assert.deepEqual(
+    cached.filter((u) => !u.startsWith(appOrigin + '/') || /\.mp4|\/scores\/|\/upload_video|\/storage\//.test(u)),
+    [],
+  );
+
+  t.diagnostic(`${count} screens in ${FOLDER}`);
+  for (const f of findings) t.diagnostic(`axe ${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`);
+  for (const c of crowded) t.diagnostic(`under the insets: ${c}`);
+  assert.deepEqual(findings, [], 'axe-core: no serious or critical findings');
+  assert.deepEqual(crowded, [], 'no control or text under the safe-area insets');
+});
