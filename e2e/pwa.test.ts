@@ -129,6 +129,19 @@ async function buildCopy(mark: string): Promise<string> {
   return dir;
 }
 
+/** The start pages (index.html) in the page's caches, as texts. */
+const startPages = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        if (new URL(req.url).pathname === '/index.html') out.push(await (await cache.match(req))!.text());
+      }
+    }
+    return out;
+  });
+
 const buildMark = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null);
 
@@ -154,9 +167,10 @@ journey('a new build takes over once the old one is closed, with none of its fil
       undefined,
       { timeout: TIMEOUT },
     );
-    // The open window keeps running the build it started with, all of it.
-    await app.page.reload();
+    // While a window of the old build is open, its files stay: the new ones wait beside them.
     assert.equal(await buildMark(app.page), 'A');
+    const whileOpen = await startPages(app.page);
+    assert.ok(whileOpen.some((text) => text.includes('content="A"')), 'the old start page is kept');
 
     // Closed and opened again: the new build, and only its files in the cache.
     await app.page.close();
@@ -167,7 +181,7 @@ journey('a new build takes over once the old one is closed, with none of its fil
     await page.waitForFunction(
       async () => {
         const r = await navigator.serviceWorker.getRegistration();
-        return Boolean(r?.active && !r.waiting && !r.installing);
+        return r?.active?.state === 'activated' && !r.waiting && !r.installing;
       },
       undefined,
       { timeout: TIMEOUT },
@@ -177,16 +191,12 @@ journey('a new build takes over once the old one is closed, with none of its fil
     const names = await page.evaluate(() => caches.keys());
     assert.equal(names.filter((n) => n.includes('precache')).length, 1, names.join(', '));
     // one start page only: the old build's revision of it is gone
-    const starts = await page.evaluate(async () => {
-      const out: string[] = [];
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) {
-          if (new URL(req.url).pathname === '/index.html') out.push(await (await cache.match(req))!.text());
-        }
-      }
-      return out;
-    });
+    let starts = await startPages(page);
+    // the old entries go as the new worker finishes taking over
+    for (const until = Date.now() + 10_000; starts.length > 1 && Date.now() < until; ) {
+      await page.waitForTimeout(200);
+      starts = await startPages(page);
+    }
     assert.equal(starts.length, 1);
     assert.match(starts[0], /content="B"/);
   } finally {
