@@ -6,8 +6,9 @@ const gray = {
   darkest: '#121212',
   darker: '#1a1a1a',
   dark: '#353535',
-  // secondary texts on white: #737373 reads at 4.7:1 (#828282 gave 3.8:1, below the 4.5:1 for text)
-  light: '#737373',
+  // The design's secondary grey; on white it reads at 3.8:1, below the 4.5:1 asked of text.
+  // Kept as given: colours of our own (pickers, hints) are darker.
+  light: '#828282',
   lighter: '#cfcfcf',
   lightest: '#f8f8f8',
 } as const;
