@@ -9,14 +9,14 @@
 // It runs the real recording screen with the browser's camera, recorder, face detector and file
 // storage in Chromium with a fake camera, inside a small page that starts on that screen and
 // counts its renders; it needs no backend or sign-in.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
-import { root, run } from './stack.mjs';
+import { exportHarness, harnessFiles, median } from './bench/harness.mjs';
+import { root } from './stack.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const RUNS_15 = Number(process.env.BENCH_PRACTICE_RUNS_15 ?? 3);
@@ -26,35 +26,16 @@ const RENDER_WINDOW_MS = 5000;
 const harnessDir = path.join(root, '.bench', 'practice-harness');
 
 const HARNESS = {
-  'package.json': JSON.stringify({
-    name: 'practice-harness',
-    version: '1.0.0',
-    main: 'index.ts',
-    private: true,
-  }),
-  'app.json': JSON.stringify({
-    expo: { name: 'practice-harness', slug: 'practice-harness', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }),
-  'metro.config.js': `
-const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const root = ${JSON.stringify(root)};
-const app = require(path.join(root, 'metro.config.js'));
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
-config.resolver.assetExts = app.resolver.assetExts;
-config.resolver.blockList = app.resolver.blockList;
-// The recording screen's timeline hook is wrapped so that each render of the screen is counted.
-const counted = path.join(__dirname, 'countedTimeline.ts');
-config.resolver.resolveRequest = (context, name, platform) => {
+  // The recording screen's timeline hook is wrapped so that each render of the screen is counted.
+  ...harnessFiles(
+    'practice-harness',
+    `(context, name, platform) => {
+  const counted = path.join(__dirname, 'countedTimeline.ts');
   if (name === './useRecordingTimeline' && context.originModulePath.endsWith(path.join('src', 'practice', 'RecordingScreen.tsx')))
     return { type: 'sourceFile', filePath: counted };
   return app.resolver.resolveRequest(context, name, platform);
-};
-module.exports = config;
-`,
+}`,
+  ),
   'countedTimeline.ts': `
 import { useRecordingTimeline as timeline } from '../../src/practice/useRecordingTimeline';
 export * from '../../src/practice/useRecordingTimeline';
@@ -142,16 +123,7 @@ export default function Harness() {
 
 /** Writes and exports the page that starts on the recording screen; answers its folder. */
 export async function buildHarness() {
-  fs.rmSync(harnessDir, { recursive: true, force: true });
-  fs.mkdirSync(harnessDir, { recursive: true });
-  for (const [name, text] of Object.entries(HARNESS)) fs.writeFileSync(path.join(harnessDir, name), text);
-  fs.cpSync(path.join(root, 'public'), path.join(harnessDir, 'public'), { recursive: true });
-  const out = path.join(harnessDir, 'dist');
-  await run(path.join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: harnessDir,
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  return out;
+  return exportHarness(harnessDir, HARNESS, { withPublic: true });
 }
 
 /** Chromium with the fake camera showing `clip`, camera and microphone granted. */
@@ -177,10 +149,6 @@ export async function openHarness(url, clip = 'portrait.y4m') {
   return { browser, page };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function handoverMs(page, url, seconds) {
   await page.goto(`${url}?title=${encodeURIComponent(`Bench ${seconds} s`)}`);

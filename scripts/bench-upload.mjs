@@ -9,7 +9,6 @@
 //   that reads the file whole first is measured the same way, to show what growth looks like.
 // It runs the real uploader inside a small page of its own; the storage route is the server's.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
 import { startEmulator } from './emulator.mjs';
 import { startServer } from './server-proc.mjs';
+import { exportHarness, harnessFiles, median, putBytes } from './bench/harness.mjs';
 import { root, run } from './stack.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -28,22 +28,7 @@ const MEMORY_SAMPLE_MS = 2;
 const harnessDir = path.join(root, '.bench', 'upload-harness');
 
 const HARNESS = {
-  'package.json': JSON.stringify({ name: 'upload-harness', version: '1.0.0', main: 'index.ts', private: true }),
-  'app.json': JSON.stringify({ expo: { name: 'upload-harness', slug: 'upload-harness', web: { bundler: 'metro', output: 'single' } } }),
-  'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }),
-  'metro.config.js': `
-const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const root = ${JSON.stringify(root)};
-const app = require(path.join(root, 'metro.config.js'));
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
-config.resolver.assetExts = app.resolver.assetExts;
-config.resolver.blockList = app.resolver.blockList;
-config.resolver.resolveRequest = app.resolver.resolveRequest;
-module.exports = config;
-`,
+  ...harnessFiles('upload-harness'),
   'index.ts': `
 import { registerRootComponent } from 'expo';
 import Harness from './Harness';
@@ -121,15 +106,7 @@ export default function Harness() {
 
 /** Writes and exports the page; answers its folder. */
 export async function buildUploadHarness() {
-  fs.rmSync(harnessDir, { recursive: true, force: true });
-  fs.mkdirSync(harnessDir, { recursive: true });
-  for (const [name, text] of Object.entries(HARNESS)) fs.writeFileSync(path.join(harnessDir, name), text);
-  const out = path.join(harnessDir, 'dist');
-  await run(path.join(root, 'node_modules/.bin/expo'), ['export', '-p', 'web', '--output-dir', out], {
-    cwd: harnessDir,
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  return out;
+  return exportHarness(harnessDir, HARNESS);
 }
 
 /** A recording as the browser makes one: 640x480 H.264 at 30 fps with Opus, fragmented MP4. */
@@ -146,26 +123,6 @@ export async function makeRecording(file, seconds) {
   return fs.statSync(file).size;
 }
 
-function putBytes(url, bytes) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      { method: 'PUT', headers: { 'content-type': 'video/mp4', 'content-length': bytes.length } },
-      (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT: ${res.statusCode} ${body}`))));
-      },
-    );
-    req.on('error', reject);
-    req.end(bytes);
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const mb = (n) => `${(n / 1e6).toFixed(1)} MB`;
 
 const rssOf = (pid) => {
