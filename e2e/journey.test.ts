@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
-import { uploadQuestion } from './practice-steps';
+import { limitUploads, PRACTICE_MEDIA, unlimitUploads, uploadQuestion } from './practice-steps';
 import { homeScreen } from './signin-steps';
 
 const TIMEOUT = 30_000;
@@ -20,7 +20,6 @@ const QUESTION = 'Tell me about yourself?';
 const USER = { name: 'Jo Journey', email: 'whole-journey@example.com' };
 // A notch above and a home indicator below, as on a recent phone.
 const INSETS = { top: 44, bottom: 34, left: 0, right: 0 };
-const UPLOAD_BYTES_PER_SECOND = 96 * 1024;
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
@@ -137,10 +136,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   fs.mkdirSync(FOLDER, { recursive: true });
   const { page, context } = use(
     await openApp({
-      camera: 'portrait.y4m',
-      microphone: 'answer-speech.wav',
-      grantMedia: true,
-      clock: true,
+      ...PRACTICE_MEDIA,
       userAgent: PHONE_USER_AGENT,
     }),
   );
@@ -215,13 +211,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await screen('upload-question');
 
   // The upload, slowed down so that its progress shows in steps.
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: UPLOAD_BYTES_PER_SECOND,
-  });
+  await limitUploads(cdp);
   await button(page, 'Upload Video').click();
   const progress = page.getByLabel('Upload progress').filter({ visible: true });
   const seen: string[] = [];
@@ -235,12 +225,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   }
   t.diagnostic(`upload progress shown: ${seen.join(' ')}`);
   assert.ok(seen.length >= 3, `progress in steps: ${JSON.stringify(seen)}`);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await unlimitUploads(cdp);
   await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
   await screen('upload-saved');
   await button(page, 'May be later').click();

@@ -1,10 +1,35 @@
 // Steps of the practice journeys that other journeys reuse: from the home screen into a
-// practice, and a recorded answer that lands on the upload screen.
-import type { Page } from 'playwright-core';
+// practice, a recorded answer that lands on the upload screen, and a slow upload.
+import type { CDPSession, Page } from 'playwright-core';
 
 import { homeScreen } from './signin-steps';
 
 const TIMEOUT = 30_000;
+
+/** `openApp` options for a practice: the fake camera and microphone, allowed, on a controllable clock. */
+export const PRACTICE_MEDIA = {
+  camera: 'portrait.y4m',
+  microphone: 'answer-speech.wav',
+  grantMedia: true,
+  clock: true,
+} as const;
+
+/**
+ * Slows the page's uploads to `bytesPerSecond` (so that the upload's progress shows in steps),
+ * or lifts the limit when it is left out.
+ */
+export async function limitUploads(cdp: CDPSession, bytesPerSecond = 96 * 1024): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/** Lifts the limit `limitUploads` set. */
+export const unlimitUploads = (cdp: CDPSession) => limitUploads(cdp, -1);
 
 /** From the home screen, "Start Quellix Practice". */
 export async function startPractice(page: Page): Promise<void> {

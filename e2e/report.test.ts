@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { env, journey, openApp, PHONE, snap, storedValues, type OpenedApp } from './harness';
-import { recordAnswer, startPractice } from './practice-steps';
+import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
 
 const TIMEOUT = 30_000;
@@ -326,10 +326,7 @@ journey(
   async (use) => {
     const { page, context } = use(
       await openApp({
-        camera: 'portrait.y4m',
-        microphone: 'answer-speech.wav',
-        grantMedia: true,
-        clock: true,
+        ...PRACTICE_MEDIA,
         stored: { Videodata: '{"data":[]}' },
       }),
     );

@@ -6,16 +6,21 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { env, journey, openApp, snap, storedValues, type OpenedApp } from './harness';
-import { recordAnswer, startPractice, uploadQuestion } from './practice-steps';
+import {
+  limitUploads,
+  PRACTICE_MEDIA,
+  recordAnswer,
+  startPractice,
+  unlimitUploads,
+  uploadQuestion,
+} from './practice-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
 
 const TIMEOUT = 30_000;
 const QUESTION = 'What are your strengths?';
 // A later practice: straight to the question, past the guidelines.
 const LATER_PRACTICE = { Videodata: JSON.stringify({ data: [] }) };
-const MEDIA = { camera: 'portrait.y4m', microphone: 'answer-speech.wav', grantMedia: true, clock: true } as const;
 // Slow enough that a recording of some hundred kilobytes reports progress in several steps.
-const UPLOAD_BYTES_PER_SECOND = 96 * 1024;
 
 interface Entry {
   path: string;
@@ -69,7 +74,7 @@ async function scoresStatus(videoid: string, token: string): Promise<string> {
 journey(
   'an answer goes to the presigned address with rising progress, is listed on the next home screen and analysed by the backend',
   async (use, t) => {
-    const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+    const app = use(await openApp({ ...PRACTICE_MEDIA, stored: LATER_PRACTICE }));
     const { page, context } = app;
     await answerRecorded(app, 'upload-main@example.com');
 
@@ -84,13 +89,7 @@ journey(
     await snap(page, 'upload-question');
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: UPLOAD_BYTES_PER_SECOND,
-    });
+    await limitUploads(cdp);
     await page.getByRole('button', { name: 'Upload Video' }).click();
     await page.getByText('Your video is being uploaded.').waitFor();
     assert.equal(await uploadQuestion(page).count(), 0);
@@ -112,12 +111,7 @@ journey(
     assert.ok(steps.length >= 3, `progress in more steps than one: ${JSON.stringify(seen)}`);
     assert.deepEqual([...steps].sort((a, b) => a - b), steps, 'the percentage only rises');
 
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await unlimitUploads(cdp);
     await page.getByText('Video successfully uploaded.').waitFor();
     await page.getByText('Started Processing... we will notify you.').waitFor();
     await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
@@ -148,7 +142,7 @@ journey(
 );
 
 journey('with the network cut at the address request, "Internet Error"; "Try Again" with the network back completes', async (use) => {
-  const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+  const app = use(await openApp({ ...PRACTICE_MEDIA, stored: LATER_PRACTICE }));
   const { page, context } = app;
   await answerRecorded(app, 'upload-cut-before@example.com');
   await cutAtFirst(page, context, 'POST');
@@ -169,7 +163,7 @@ journey('with the network cut at the address request, "Internet Error"; "Try Aga
 journey(
   'with the network cut right after the file arrived, the recording is listed once the network is back, across a restart, exactly once',
   async (use) => {
-    const app = use(await openApp({ ...MEDIA, stored: LATER_PRACTICE }));
+    const app = use(await openApp({ ...PRACTICE_MEDIA, stored: LATER_PRACTICE }));
     const { page, context } = app;
     await answerRecorded(app, 'upload-cut-after@example.com');
     // The network goes at the completion notice; the backend stays out of reach for it until
