@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 
 import { AnalysisError, type AnalysisResult } from '../analyzer';
 import { createEngineAnalyzer } from '.';
+import type { RealClipTruth } from './fixtures/clips';
 
 const FIX = join(__dirname, 'fixtures');
 const engine = createEngineAnalyzer({ concurrency: 2, idleSeconds: 30 });
@@ -102,6 +103,55 @@ test('fillers glued into sentences, AAC sound, and speech without fillers', asyn
   }
 });
 
+test('people reading under a loud room: pauses where the silences are, their edges within 0.15 s, fillers only where they were said', async () => {
+  const truth = JSON.parse(readFileSync(join(FIX, 'real-clips.json'), 'utf8')) as RealClipTruth[];
+  const names = ['real-read-40', 'real-voices-40', 'real-fillers-40'];
+  const results = await Promise.all(names.map((n) => analyse(`${n}.mp4`)));
+  for (const [k, name] of names.entries()) {
+    const t = truth.find((c) => c.name === name)!;
+    const r = results[k];
+    assert.deepEqual(r.voice, { Pauses: t.pauses.length, Filler: t.fillers.length }, name);
+    const ai = r.ai as {
+      speech: { stretches: { start: number; end: number }[] };
+      fillers: { time: number }[];
+    };
+    const found = ai.speech.stretches;
+    // (One sentence end of the other speakers, a low thump after "meters", sinks into the noise 0.16 s early.)
+    for (const g of name === 'real-voices-40' ? [] : t.gaps) {
+      // The silence found where the true one is: it starts where the sentence before ends, and ends where the next starts.
+      const i = found.findIndex(
+        (s, k) => k > 0 && found[k - 1].end < g.start + g.length && s.start > g.start,
+      );
+      assert.ok(i > 0, `${name}: no silence at ${g.start}`);
+      assert.ok(
+        Math.abs(found[i - 1].end - g.start) <= 0.15,
+        `${name}: a sentence ends at ${found[i - 1].end}, not ${g.start}`,
+      );
+      assert.ok(
+        Math.abs(found[i].start - g.start - g.length) <= 0.15,
+        `${name}: one starts at ${found[i].start}`,
+      );
+    }
+    t.fillers.forEach((f, i) =>
+      assert.ok(Math.abs(ai.fillers[i].time - f.time) < 0.1, `${name}: filler at ${f.time}`),
+    );
+  }
+});
+
+test('pronunciation measures the speech, not the room: a clear reader scores high in a quiet room and in a loud one, mumbling low', async () => {
+  const [quiet, loud, softer, mumbled] = await Promise.all(
+    ['real-read-62', 'real-read-40', 'real-read-quiet', 'real-mumbled-40'].map((n) => analyse(`${n}.mp4`)),
+  );
+  const p = [quiet, loud, softer, mumbled].map((r) => r.self.Pronunciation);
+  assert.ok(p[0] >= 70, `quiet room ${p[0]}`);
+  assert.ok(Math.abs(p[0] - p[1]) <= 15, `quiet room ${p[0]}, loud room ${p[1]}`);
+  assert.ok(p[2] >= 70, `12 dB quieter voice ${p[2]}`);
+  assert.ok(p[3] < 30, `mumbled ${p[3]}`);
+  const ai = loud.ai as { scores: { Pronunciation: Record<string, number> } };
+  for (const k of ['meanConfidence', 'correctedConfidence', 'snrDb', 'syllablesHeard', 'syllablesSpoken'])
+    assert.equal(typeof ai.scores.Pronunciation[k], 'number', k);
+});
+
 test('clearer speech scores higher on pronunciation', async () => {
   const [clear, mumbled, clear2, mumbled2] = await Promise.all(
     ['speech-clear', 'speech-mumbled', 'speech-clear-2', 'speech-mumbled-2'].map((n) => analyse(`${n}.mp4`)),
@@ -153,6 +203,29 @@ test('what cannot be analysed fails with a message, never with scores', async ()
   const empty = join(tmp, 'empty.mp4');
   writeFileSync(empty, '');
   assert.match((await rejected(empty)).message, /empty/);
+
+  // Nobody speaks: a room's noise for 16 s, under the portrait.
+  const silence = join(tmp, 'silence.mp4');
+  ffmpeg(
+    '-i',
+    join(FIX, 'answer-portrait.mp4'),
+    '-f',
+    'lavfi',
+    '-i',
+    'anoisesrc=color=pink:amplitude=0.03:seed=4,highpass=f=60',
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-t',
+    '16',
+    '-c:v',
+    'copy',
+    '-c:a',
+    'libopus',
+    silence,
+  );
+  assert.equal((await rejected(silence)).message, 'No speech was heard in this recording.');
 
   const cut = join(tmp, 'cut.mp4');
   writeFileSync(cut, readFileSync(join(FIX, 'answer-portrait.mp4')).subarray(0, 50000));

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createEngineAnalyzer } from '.';
 import type { ClipTruth, RealClipTruth } from './fixtures/clips';
 
-import { HESITATIONS, hesitationKind, placeOf, steadyUnder } from './rules/fillers';
+import { HESITATIONS, heldUnder, hesitationKind, placeOf } from './rules/fillers';
 
 const FIX = join(__dirname, 'fixtures');
 const SLACK_S = 0.1;
@@ -108,7 +108,8 @@ const cues: Record<Cue, { truth: [number, string][]; none: [number, string][] }>
 function collectCues(name: string, truth: Span[], ai: Evidence) {
   const stretches = ai.steadySounds.map(([start, end, f0]) => ({ start, end, f0 }));
   const speech = ai.speech.stretches;
-  const hits = (a: number, b: number) => truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
+  const hits = (a: number, b: number) =>
+    truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
   const best = new Map<string, number>();
   const add = (cue: Cue, a: number, b: number, held: number) => {
     const i = hits(a, b);
@@ -121,7 +122,9 @@ function collectCues(name: string, truth: Span[], ai: Evidence) {
   }
   for (const [word, start, end, conf] of ai.transcript) {
     const kind = hesitationKind({ word, start, end, conf });
-    if (kind) add(kind, start, end, steadyUnder(stretches, start, end));
+    const held = kind && heldUnder(stretches, start, end);
+    if (held && !(kind === 'mark' && placeOf(held, speech) === 'end'))
+      add(kind, start, end, round(held.end - held.start));
   }
   for (const [k, held] of best) {
     const [cue, i] = k.split(' ');
@@ -150,7 +153,8 @@ function line(name: string, t: Totals, extra: string) {
 }
 
 function add(a: Totals, b: Totals) {
-  for (const k of ['pauses', 'pauseHits', 'pauseFalse', 'fillers', 'hits', 'falseHits'] as const) a[k] += b[k];
+  for (const k of ['pauses', 'pauseHits', 'pauseFalse', 'fillers', 'hits', 'falseHits'] as const)
+    a[k] += b[k];
   a.words = [a.words[0] + b.words[0], a.words[1] + b.words[1]];
   a.wordsSpeech = [a.wordsSpeech[0] + b.wordsSpeech[0], a.wordsSpeech[1] + b.wordsSpeech[1]];
   a.edges.push(...b.edges);
@@ -206,7 +210,13 @@ async function main() {
         edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
       };
       add(isReal ? real : synthetic, t);
-      line(c.name, t, String(r.self.Pronunciation));
+      const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
+      const sp = (r.ai as { speech: { voiceDb: number; noiseFloorDb: number } }).speech;
+      line(
+        c.name,
+        t,
+        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.noiseFloorDb)} dB)`,
+      );
       if (isRealClip(c)) {
         const base = c.name.replace(/-\d+$/, '');
         if (!pron.has(base)) pron.set(base, new Map());
@@ -215,7 +225,9 @@ async function main() {
     }
     line('all synthetic', synthetic, '');
     line('all real', real, '');
-    console.log('\nFillers: held length (s) of the shortest true filler and the longest false one each cue sees');
+    console.log(
+      '\nFillers: held length (s) of the shortest true filler and the longest false one each cue sees',
+    );
     const names: Record<Cue, string> = {
       word: 'under a hesitation word',
       mark: 'under [SPEECH]',
@@ -234,7 +246,9 @@ async function main() {
     if (levels.length) {
       console.log(`\nPronunciation by noise level (dBFS): ${levels.join(', ')}`);
       for (const [name, m] of pron)
-        console.log(`  ${name.padEnd(18)} ${levels.map((l) => String(m.get(l) ?? '-').padStart(4)).join(' ')}`);
+        console.log(
+          `  ${name.padEnd(18)} ${levels.map((l) => String(m.get(l) ?? '-').padStart(4)).join(' ')}`,
+        );
     }
   } finally {
     await engine.close?.();

@@ -29,7 +29,15 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
     mark: s.fillerMark,
     alone: s.fillerAlone,
   });
-  const pron = pronunciation(voice.words, fillers, { floor: s.pronFloor, ceil: s.pronCeil });
+  const pron = pronunciation(
+    {
+      words: voice.words,
+      fillers,
+      syllablesSpoken: voice.syllables.length,
+      snrDb: voice.voiceDb - voice.noiseFloorDb,
+    },
+    { floor: s.pronFloor, ceil: s.pronCeil, snrDb: s.pronSnrDb, snrSlope: s.pronSnrSlope },
+  );
   const faceOptions = { maxYaw: s.maxYaw, maxPitch: s.maxPitch, maxMovement: s.maxMovement, fps: s.fps };
   const frames = measureFrames(m.frames, faceOptions);
   const face = faceScores(frames, faceOptions);
@@ -64,6 +72,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
         words,
         wordsPerMinute: answerTime > 0 ? Math.round((words / answerTime) * 60) : 0,
         noiseFloorDb: voice.noiseFloorDb,
+        voiceDb: voice.voiceDb,
         detector: s.vad,
         stretches: voice.speech,
       },
@@ -95,7 +104,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
           ]),
         },
         Pronunciation: {
-          rule: 'mean recogniser confidence of the words heard, fillers out, scaled from floor to ceil',
+          rule: 'mean recogniser confidence of the words heard in the denoised sound, fillers out, corrected for the voice-to-room ratio and scaled from floor to ceil, times the share of the syllables spoken that came out as words',
           ...pron.inputs,
         },
         Pauses: {

@@ -37,6 +37,8 @@ export interface EngineSettings {
   energyOffDb: number;
   /** Shortest silence inside the answer that counts as a pause, in seconds. ANALYSIS_MIN_PAUSE_S */
   minPause: number;
+  /** A recording with less speech than this, in seconds, is not scored (it fails as holding no speech). ANALYSIS_MIN_SPEECH_S */
+  minSpeech: number;
 
   // Recognition
   /** Longest chunk the recogniser gets, in seconds. ANALYSIS_CHUNK_S */
@@ -56,6 +58,10 @@ export interface EngineSettings {
   /** Mean word confidence that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
   pronFloor: number;
   pronCeil: number;
+  /** Below this voice-to-room ratio in dB the recogniser's confidence is corrected... ANALYSIS_PRON_SNR_DB */
+  pronSnrDb: number;
+  /** ...by this much a dB. ANALYSIS_PRON_SNR_SLOPE */
+  pronSnrSlope: number;
 
   // Faces
   /** Frames analysed a second. ANALYSIS_FPS */
@@ -88,18 +94,21 @@ export function defaultSettings(): EngineSettings {
     vad: 'spectrum',
     speechOn: 2,
     speechOff: 1.3,
-    speechRangeDb: 35,
+    speechRangeDb: 30,
     vadMode: 3,
     energyOnDb: 12,
     energyOffDb: 6,
     minPause: 1.0,
+    minSpeech: 1.0,
     maxChunk: 8,
     leadIn: 3,
     fillerConfirm: 0.15,
     fillerMark: 0.2,
     fillerAlone: 0.25,
     pronFloor: 0.2,
-    pronCeil: 0.9,
+    pronCeil: 0.65,
+    pronSnrDb: 32,
+    pronSnrSlope: 0.02,
     fps: 2,
     frameSide: 640,
     faceInputSize: 416,
@@ -128,6 +137,7 @@ const ENV: Record<keyof EngineSettings, string> = {
   energyOnDb: 'ANALYSIS_ENERGY_ON_DB',
   energyOffDb: 'ANALYSIS_ENERGY_OFF_DB',
   minPause: 'ANALYSIS_MIN_PAUSE_S',
+  minSpeech: 'ANALYSIS_MIN_SPEECH_S',
   maxChunk: 'ANALYSIS_CHUNK_S',
   leadIn: 'ANALYSIS_LEAD_IN_S',
   fillerConfirm: 'ANALYSIS_FILLER_CONFIRM_S',
@@ -135,6 +145,8 @@ const ENV: Record<keyof EngineSettings, string> = {
   fillerAlone: 'ANALYSIS_FILLER_ALONE_S',
   pronFloor: 'ANALYSIS_PRON_FLOOR',
   pronCeil: 'ANALYSIS_PRON_CEIL',
+  pronSnrDb: 'ANALYSIS_PRON_SNR_DB',
+  pronSnrSlope: 'ANALYSIS_PRON_SNR_SLOPE',
   fps: 'ANALYSIS_FPS',
   frameSide: 'ANALYSIS_FRAME_SIDE',
   faceInputSize: 'ANALYSIS_FACE_INPUT',

@@ -25,6 +25,10 @@ export interface FrameFeatures {
   f0: Float32Array;
   /** Mel cepstrum c1..c12 of each frame, n*CEPS values: the shape of the spectrum. */
   ceps: Float32Array;
+  /** Level in the band of vowels' first formant (250 to 1000 Hz), in dB: it peaks once a syllable. */
+  vowelDb: Float32Array;
+  /** How many of the 24 bands (100 to 4000 Hz) stand 6 dB above the room: a vowel's formants fill many, a hum or a muffled voice few. */
+  bandsAboveRoom: Uint8Array;
 }
 
 /** In-place radix-2 FFT of (re, im), length a power of two. */
@@ -89,7 +93,7 @@ function autocorr(x: Float64Array, re: Float64Array, im: Float64Array): Float64A
   return out;
 }
 
-function melFilters(): { lo: number; hi: number; w: Float64Array }[] {
+function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean }[] {
   const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
   const inv = (m: number) => 700 * (10 ** (m / 2595) - 1);
   const lo = mel(100);
@@ -106,7 +110,8 @@ function melFilters(): { lo: number; hi: number; w: Float64Array }[] {
     for (let k = first; k <= last; k++) {
       w[k - first] = k <= c ? Math.max(0, (k - a) / (c - a)) : Math.max(0, (d - k) / (d - c));
     }
-    out.push({ lo: first, hi: last, w });
+    const centre = (c * SAMPLE_RATE) / SPEC_N;
+    out.push({ lo: first, hi: last, w, vowel: centre >= 250 && centre <= 1000 });
   }
   return out;
 }
@@ -131,6 +136,7 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
   const f0 = new Float32Array(n);
   const ceps = new Float32Array(n * CEPS);
   const mel = new Float32Array(n * MEL_BANDS);
+  const vowelDb = new Float32Array(n);
 
   const pw = hann(PITCH_WIN);
   const re = new Float64Array(FFT_N);
@@ -186,23 +192,28 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
       let p = 0;
       for (let k = f.lo; k <= f.hi; k++) p += f.w[k - f.lo] * (sre[k] * sre[k] + sim[k] * sim[k]);
       mel[i * MEL_BANDS + b] = p;
+      if (filters[b].vowel) vowelDb[i] += p;
     }
+    vowelDb[i] = 10 * Math.log10(vowelDb[i] + 1);
   }
 
   // The spectrum's shape above the room: a band no louder than the room's noise there counts
   // as the room's level, so that noise flickering in the bands a voice leaves empty does not
   // make a held sound look as if it changed.
   const room = roomSpectrum(mel, db);
+  const bandsAboveRoom = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    for (let b = 0; b < MEL_BANDS; b++)
+    for (let b = 0; b < MEL_BANDS; b++) {
       logMel[b] = Math.log(Math.max(mel[i * MEL_BANDS + b], room[b]) + 1);
+      if (mel[i * MEL_BANDS + b] >= 4 * room[b]) bandsAboveRoom[i]++;
+    }
     for (let q = 1; q <= CEPS; q++) {
       let v = 0;
       for (let b = 0; b < MEL_BANDS; b++) v += logMel[b] * Math.cos((Math.PI * q * (b + 0.5)) / MEL_BANDS);
       ceps[i * CEPS + q - 1] = v * Math.sqrt(2 / MEL_BANDS);
     }
   }
-  return { n, db, voicing, f0, ceps };
+  return { n, db, voicing, f0, ceps, vowelDb, bandsAboveRoom };
 }
 
 /** Each band's power in the room: its mean over the quietest 15% of the frames. */

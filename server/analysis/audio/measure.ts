@@ -7,7 +7,9 @@ import { join } from 'node:path';
 
 import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
 import { planChunks, recognise, type RecognisedWord } from './recognize';
+import { denoise } from './denoise';
 import { steadyStretches, type SteadyStretch } from './steady';
+import { syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
 import { toSegments, type Segment } from './segments';
 import type { EngineSettings } from '../settings';
@@ -16,7 +18,11 @@ export interface VoiceMeasurement {
   /** Length of the sound track in seconds. */
   duration: number;
   noiseFloorDb: number;
+  /** Level of the loud parts of the recording (its 95th percentile), in dBFS. */
+  voiceDb: number;
   speech: Segment[];
+  /** When each syllable's vowel peaks, counted from the sound. */
+  syllables: number[];
   /** Recognised words in order, noise marks of spoken sound ("[SPEECH]") included. */
   words: RecognisedWord[];
   stretches: SteadyStretch[];
@@ -47,7 +53,8 @@ export async function measureVoice(
   const dir = await mkdtemp(join(tmpdir(), 'analysis-'));
   try {
     t = performance.now();
-    const recognition = recognise(pcm, chunks, {
+    // The recogniser hears the sound with the room taken out.
+    const recognition = recognise(denoise(pcm, levels), chunks, {
       command: s.pocketsphinx,
       dir,
       parallel: s.recognisers,
@@ -58,12 +65,15 @@ export async function measureVoice(
     const a0 = performance.now();
     const features = frameFeatures(pcm);
     const stretches = steadyStretches(features, floor, STEADY);
+    const syllables = syllableNuclei(features, speech);
     const acoustics = performance.now() - a0;
     const words = await recognition;
     return {
       duration: round(duration),
       noiseFloorDb: round(floor),
+      voiceDb: round(Float32Array.from(levels).sort()[Math.floor(levels.length * 0.95)] ?? floor),
       speech,
+      syllables,
       words,
       stretches,
       chunks: chunks.length,
@@ -78,7 +88,13 @@ export async function measureVoice(
   }
 }
 
-export const STEADY = { minVoicing: 0.5, minAboveFloorDb: 10, maxChange: 3, minLength: 0.08 };
+export const STEADY = {
+  minVoicing: 0.5,
+  minAboveFloorDb: 10,
+  minBands: 8,
+  maxChange: 3,
+  minLength: 0.08,
+};
 
 async function findSpeech(pcm: Int16Array, levels: Float32Array, s: EngineSettings): Promise<boolean[]> {
   const energy = () =>

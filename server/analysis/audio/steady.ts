@@ -8,6 +8,8 @@ export interface SteadyOptions {
   minVoicing: number;
   /** Level a frame needs above the noise floor, in dB. */
   minAboveFloorDb: number;
+  /** Bands of its spectrum a frame needs above the room (a vowel, not a hum or a muffled voice). */
+  minBands: number;
   /** Largest change of spectrum shape over 20 ms that still counts as the same sound. */
   maxChange: number;
   /** Shortest stretch reported, in seconds. */
@@ -27,6 +29,7 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
     i < f.n &&
     f.voicing[i] >= o.minVoicing &&
     f.db[i] >= floorDb + o.minAboveFloorDb &&
+    f.bandsAboveRoom[i] >= o.minBands &&
     cepDistance(f, i, i - 2) < o.maxChange;
   const out: SteadyStretch[] = [];
   let i = 0;

@@ -93,10 +93,15 @@ export function hesitationKind(w: RecognisedWord): 'word' | 'mark' | undefined {
   return HELD_HESITATIONS.has(w.word) && w.conf >= MIN_CONF ? 'word' : undefined;
 }
 
-export function steadyUnder(stretches: SteadyStretch[], start: number, end: number): number {
-  let best = 0;
-  for (const s of stretches) best = Math.max(best, overlap(s.start, s.end, start - EDGE_S, end + EDGE_S));
-  return round(best);
+/** The longest held sound under a word (most of it inside the word's span): a word edge may cut a held sound in two, so it counts whole. */
+export function heldUnder(stretches: SteadyStretch[], start: number, end: number): SteadyStretch | undefined {
+  let best: SteadyStretch | undefined;
+  for (const s of stretches) {
+    const length = s.end - s.start;
+    if (overlap(s.start, s.end, start - EDGE_S, end + EDGE_S) < length / 2) continue;
+    if (!best || length > best.end - best.start) best = s;
+  }
+  return best;
 }
 
 /**
@@ -114,8 +119,11 @@ export function findFillers(
   const found: Filler[] = [];
   for (const w of words) {
     const kind = hesitationKind(w);
-    if (!kind) continue;
-    const steady = steadyUnder(stretches, w.start, w.end);
+    const held = kind && heldUnder(stretches, w.start, w.end);
+    if (!held) continue;
+    const steady = round(held.end - held.start);
+    // The mark of wordless speech also falls on a phrase's last syllable drawn out.
+    if (kind === 'mark' && placeOf(held, speech) === 'end') continue;
     if (steady >= (kind === 'mark' ? o.mark : o.confirm) - 1e-9) {
       found.push({ time: w.start, length: round(w.end - w.start), word: w.word, by: kind, steady });
     }

@@ -2,21 +2,30 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { RecognisedWord } from '../audio/recognize';
-import { pronunciation } from './pronunciation';
+import { pronunciation, syllablesOf } from './pronunciation';
 
-const O = { floor: 0.2, ceil: 0.9 };
+const O = { floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02 };
+/** One-syllable words with these confidences. */
 const words = (...confs: number[]): RecognisedWord[] =>
-  confs.map((conf, i) => ({ word: `w${i}`, start: i, end: i + 0.5, conf }));
+  confs.map((conf, i) => ({ word: 'word', start: i, end: i + 0.5, conf }));
+const score = (w: RecognisedWord[], syllablesSpoken = w.length, snrDb = 40) =>
+  pronunciation({ words: w, fillers: [], syllablesSpoken, snrDb }, O).score;
 
-for (const [name, input, want] of [
-  ['all words sure', words(0.95, 0.9, 1), 100],
-  ['the mean between floor and ceiling scales in a straight line', words(0.5, 0.6), 50],
-  ['unsure words score low', words(0.1, 0.3), 0],
-  ['no words heard', [], 0],
+for (const [name, got, want] of [
+  ['all words sure, every syllable heard', score(words(0.95, 0.9, 1)), 100],
+  ['the mean between floor and ceiling scales in a straight line', score(words(0.4, 0.5)), 50],
+  ['unsure words score low', score(words(0.1, 0.3)), 0],
+  ['no words heard', score([], 5), 0],
+  // A noisy room lowers the recogniser's confidence in clear words: 10 dB below 32 gives 0.2 back.
+  ['unsure words in a noisy room are given back what the noise took', score(words(0.25, 0.25), 2, 22), 50],
+  ['sure words that are a third of the syllables spoken (mumbled)', score(words(0.9, 0.9), 6), 0],
+  [
+    'sure words for 65% of the syllables spoken',
+    score(words(0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9, 0.9), 20),
+    50,
+  ],
 ] as const) {
-  test(`pronunciation: ${name}`, () => {
-    assert.equal(pronunciation([...input], [], O).score, want);
-  });
+  test(`pronunciation: ${name}`, () => assert.equal(got, want));
 }
 
 test('pronunciation leaves hesitations and words under a filler out', () => {
@@ -24,9 +33,27 @@ test('pronunciation leaves hesitations and words under a filler out', () => {
     { word: 'so', start: 0, end: 0.3, conf: 0.9 },
     { word: 'ah', start: 0.4, end: 0.7, conf: 0.01 },
     { word: 'love', start: 1, end: 1.4, conf: 0.02 },
-    { word: 'team', start: 2, end: 2.4, conf: 0.9 },
+    { word: 'teamwork', start: 2, end: 2.4, conf: 0.8 },
   ];
-  const r = pronunciation(heard, [{ time: 1.05, length: 0.3, word: 'love', by: 'sound', steady: 0.3 }], O);
-  assert.deepEqual(r.inputs, { words: 2, meanConfidence: 0.9, floor: 0.2, ceil: 0.9 });
+  const r = pronunciation(
+    {
+      words: heard,
+      fillers: [{ time: 1.05, length: 0.3, word: 'love', by: 'sound', steady: 0.3 }],
+      syllablesSpoken: 3,
+      snrDb: 40,
+    },
+    O,
+  );
+  assert.deepEqual(
+    [r.inputs.words, r.inputs.meanConfidence, r.inputs.syllablesHeard, r.inputs.heardShare],
+    [2, 0.85, 3, 1],
+  );
   assert.equal(r.score, 100);
+});
+
+test('syllables of written words', () => {
+  assert.deepEqual(
+    ['a', 'he', 'the', 'made', 'while', 'people', 'respectable', "i've", 'queue'].map(syllablesOf),
+    [1, 1, 1, 1, 1, 2, 4, 1, 1],
+  );
 });

@@ -1,5 +1,10 @@
-// Pronunciation: how clearly the words come through, judged by how sure the recogniser is
-// of the words it heard. Mumbled, muffled or slurred speech leaves it unsure of most words.
+// Pronunciation: how clearly the words come through, measured on the speech rather than the
+// room. Two measures: how sure the recogniser is of the words it heard (in the sound with the
+// room's noise taken out, and corrected for the noise that is left), and how many of the
+// syllables spoken (counted from the sound) came out as words at all. Mumbled, muffled or
+// slurred speech leaves the recogniser unsure and comes out as fewer, longer words than its
+// syllables; a noisy room or a quiet voice lowers the recogniser's confidence in clear words
+// too, by a measured amount for each dB the voice stands less far above the room.
 import type { RecognisedWord } from '../audio/recognize';
 import { HESITATIONS, type Filler } from './fillers';
 
@@ -8,35 +13,68 @@ export interface PronunciationOptions {
   floor: number;
   /** ...and the one that scores 100; in between the score rises in a straight line. */
   ceil: number;
+  /** Below this voice-to-room ratio (dB) the recogniser's confidence in clear words falls... */
+  snrDb: number;
+  /** ...by this much a dB, which is given back. */
+  snrSlope: number;
 }
 
-export interface PronunciationResult {
-  score: number;
-  inputs: { words: number; meanConfidence: number; floor: number; ceil: number };
+export interface PronunciationInput {
+  words: RecognisedWord[];
+  fillers: Filler[];
+  /** Syllables counted from the sound. */
+  syllablesSpoken: number;
+  /** How far the voice's loud parts stand above the room, in dB. */
+  snrDb: number;
 }
+
+/** The share of the syllables spoken that must come out as words for the full score (both counts are rough)... */
+const ALL_HEARD = 0.9;
+/** ...and the share at which the score is 0, however sure the recogniser is of the few words it made out. */
+const NONE_HEARD = 0.4;
+
+/** Syllables of a written English word, roughly: its groups of vowels, a silent final "e" left out (but "-ble", "-ple"... are one). */
+export function syllablesOf(word: string): number {
+  let w = word.toLowerCase().replace(/[^a-z]/g, '');
+  if (!/[^aeiouy]le$/.test(w) && /[aeiouy].*[^aeiouy]e$/.test(w)) w = w.slice(0, -1);
+  return Math.max(1, w.match(/[aeiouy]+/g)?.length ?? 0);
+}
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+const r3 = (x: number) => Math.round(x * 1000) / 1000;
 
 /**
- * The mean of the recogniser's confidence over the words it heard, hesitations and words
- * under a filler left out, each word counted once whatever its length (a long word that is
- * really several mumbled ones would otherwise outweigh the clear short ones). No words: 0.
+ * 100 × confidence part × heard part. The confidence part: the mean of the recogniser's
+ * confidence over the words it heard (hesitations and words under a filler left out, each
+ * word once whatever its length), plus `snrSlope` for every dB the voice stands less than
+ * `snrDb` above the room, scaled from floor to ceil. The heard part: the syllables of those
+ * words over the syllables counted in the sound, scaled from NONE_HEARD to ALL_HEARD.
+ * No words: 0.
  */
-export function pronunciation(
-  words: RecognisedWord[],
-  fillers: Filler[],
-  o: PronunciationOptions,
-): PronunciationResult {
-  const spoken = words.filter(
-    (w) => !HESITATIONS.has(w.word) && !fillers.some((f) => w.start < f.time + f.length && w.end > f.time),
+export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
+  const spoken = m.words.filter(
+    (w) => !HESITATIONS.has(w.word) && !m.fillers.some((f) => w.start < f.time + f.length && w.end > f.time),
   );
   const mean = spoken.length ? spoken.reduce((a, w) => a + w.conf, 0) / spoken.length : 0;
-  const share = spoken.length ? (mean - o.floor) / (o.ceil - o.floor) : 0;
+  const corrected = Math.min(1, mean + o.snrSlope * Math.max(0, o.snrDb - m.snrDb));
+  const sure = spoken.length ? clamp01((corrected - o.floor) / (o.ceil - o.floor)) : 0;
+  const heard = spoken.reduce((a, w) => a + syllablesOf(w.word), 0);
+  const heardShare = m.syllablesSpoken > 0 ? heard / m.syllablesSpoken : 0;
+  const clear = clamp01((heardShare - NONE_HEARD) / (ALL_HEARD - NONE_HEARD));
   return {
-    score: Math.round(100 * Math.min(1, Math.max(0, share))),
+    score: Math.round(100 * sure * clear),
     inputs: {
       words: spoken.length,
-      meanConfidence: Math.round(mean * 1000) / 1000,
+      meanConfidence: r3(mean),
+      snrDb: Math.round(m.snrDb),
+      correctedConfidence: r3(corrected),
       floor: o.floor,
       ceil: o.ceil,
+      syllablesHeard: heard,
+      syllablesSpoken: m.syllablesSpoken,
+      heardShare: r3(heardShare),
     },
   };
 }
+
+export type PronunciationResult = ReturnType<typeof pronunciation>;
