@@ -137,6 +137,10 @@ export async function streamFrames(
         '-v',
         'error',
         '-nostdin',
+        // One decoding thread per CPU (ffmpeg's default) holds a frame buffer each: two are
+        // plenty for a few frames a second, at a third of the memory.
+        '-threads',
+        '2',
         '-i',
         file,
         '-map',

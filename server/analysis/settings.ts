@@ -83,8 +83,8 @@ export interface EngineSettings {
 export function defaultSettings(): EngineSettings {
   return {
     concurrency: 2,
-    faceWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    recognisers: Math.max(1, Math.min(4, availableParallelism())),
+    faceWorkers: Math.max(1, Math.min(2, availableParallelism() - 1)),
+    recognisers: Math.max(1, Math.min(3, availableParallelism())),
     idleSeconds: 120,
     timeoutSeconds: 600,
     sideBySide: 1,

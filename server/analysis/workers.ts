@@ -21,13 +21,22 @@ interface Slot<T, R> {
   job: Job<T, R> | null;
 }
 
+const YOUNG_GENERATION_MB = 8;
+
 /**
  * Starts a worker on a TypeScript or JavaScript module. A .ts module is loaded through
  * tsx's require hook: worker threads do not inherit the loader of the main thread.
  */
 function startWorker(file: string, workerData?: unknown): Worker {
-  if (!file.endsWith('.ts')) return new Worker(file, { workerData });
-  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData });
+  // The workers' big data (frames, sound, the models' wasm memory) lives outside the young
+  // generation of the JavaScript heap; left at its default, that alone grows some 20 MB a worker.
+  const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
+  if (!file.endsWith('.ts')) return new Worker(file, { workerData, resourceLimits });
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, {
+    eval: true,
+    workerData,
+    resourceLimits,
+  });
 }
 
 export class WorkerPool<T, R> {

@@ -35,6 +35,8 @@ export interface VoiceMeasurement {
 const BRIDGE_S = 0.15;
 const MIN_SPEECH_S = 0.06;
 const HANG_FRAMES = 5;
+/** Chunks are cut at gaps before they grow this much longer than an even share: room to find a gap. */
+const CHUNK_SLACK = 1.25;
 
 export async function measureVoice(
   pcm: Int16Array,
@@ -49,7 +51,10 @@ export async function measureVoice(
   const speech = toSegments(speaking, FRAME_S, BRIDGE_S, MIN_SPEECH_S);
   const vad = performance.now() - t;
 
-  const chunks = planChunks(speech, duration, { maxChunk: s.maxChunk, leadIn: s.leadIn, levels });
+  // As many chunks as recognisers run at once (each hears its lead-in again, so more chunks
+  // cost more), but none longer than a share of the recording or shorter than ANALYSIS_CHUNK_S.
+  const maxChunk = Math.max(s.maxChunk, (CHUNK_SLACK * duration) / s.recognisers);
+  const chunks = planChunks(speech, duration, { maxChunk, leadIn: s.leadIn, levels });
   const dir = await mkdtemp(join(tmpdir(), 'analysis-'));
   try {
     t = performance.now();

@@ -35,6 +35,13 @@ interface FaceApi {
 
 const settings = workerData as { inputSize: number; minScore: number };
 
+// This build asks for the whole of tfjs, but uses only tfjs-core's operations (and their
+// chained forms, which tfjs adds), here on the wasm backend: its layers, converter, data, cpu
+// and webgl parts stay unloaded, so that each worker holds some 25 MB less.
+for (const part of ['tfjs-layers', 'tfjs-converter', 'tfjs-data', 'tfjs-backend-webgl', 'tfjs-backend-cpu']) {
+  const file = require.resolve(`@tensorflow/${part}`);
+  require.cache[file] ??= { id: file, filename: file, loaded: true, exports: {} } as NodeJS.Module;
+}
 // The package root wants tfjs-node; this build runs on tfjs with the wasm backend.
 const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
 const wasm = require('@tensorflow/tfjs-backend-wasm') as { setWasmPaths(p: string): void };

@@ -44,10 +44,10 @@ const cases: {
     want: [],
   },
   {
-    name: 'a held "a" is a hesitation, a short one is the article',
-    words: [w('a', 1, 1.3), w('a', 2, 2.1)],
-    stretches: [st(1.02, 1.25), st(2.0, 2.08)],
-    want: [[1, 'a', 'word']],
+    name: 'an "a" over a held vowel is not enough (a drawn-out word gets it too)',
+    words: [w('a', 1, 1.3)],
+    stretches: [st(1.02, 1.24)],
+    want: [],
   },
   {
     name: 'a hesitation word the recogniser gives no chance is not enough',

@@ -55,9 +55,12 @@ export interface FillerOptions {
   alone: number;
 }
 
-/** The recogniser spells a held "uh" (a schwa) as "a" as often as "uh": a held "a" is one too. */
-const HELD_HESITATIONS = new Set([...HESITATIONS, 'a']);
-HELD_HESITATIONS.delete('[SPEECH]');
+/**
+ * The hesitation words proper. (The recogniser often spells a held "uh" as "a", but as often
+ * puts "a" over a drawn-out vowel of a word, "made" held 0.2 s: a held "a" is left to the
+ * sound's own cues.)
+ */
+const HELD_HESITATIONS = new Set([...HESITATIONS].filter((w) => w !== '[SPEECH]'));
 /** A hesitation word the recogniser gives no chance at all is one guess among many. */
 const MIN_CONF = 0.1;
 /** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */
