@@ -113,8 +113,9 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
           count: pauses.length,
         },
         Filler: {
-          rule: 'hesitation words held steady at least confirm seconds, and steady voiced sounds of at least alone seconds inside running speech',
+          rule: 'hesitation words, or held sounds alone between silences, held steady at least confirm seconds; the mark of wordless speech inside speech held at least mark seconds; steady voiced sounds of at least alone seconds inside running speech',
           confirm: s.fillerConfirm,
+          mark: s.fillerMark,
           alone: s.fillerAlone,
           count: fillers.length,
         },
