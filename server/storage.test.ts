@@ -37,3 +37,25 @@ test('a body of many batches arrives byte for byte; one over the limit or cut of
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('local storage confirms a file only once it is in place, and lends the file itself to the analysis', async () => {
+  const { dir, storage: s } = storage();
+  try {
+    assert.equal(await s.confirm('u_2'), undefined);
+    const got = await s.receive(chunked(Buffer.from('twelve bytes')), 100);
+    assert.equal(await s.confirm('u_2'), undefined);
+    s.commit(got.tmp, 'u_2');
+    assert.deepEqual(await s.confirm('u_2'), { size: 12 });
+    const rec = await s.recording('u_2');
+    assert.equal(fs.readFileSync(rec.path, 'utf8'), 'twelve bytes');
+    await rec.release();
+    assert.ok(fs.existsSync(s.filePath('u_2')));
+    const url = new URL(await s.presign('u_2', 'http://h'));
+    assert.equal(
+      s.checkSignature(url.pathname, url.searchParams.get('expires'), url.searchParams.get('signature')),
+      undefined,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

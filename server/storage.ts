@@ -1,11 +1,30 @@
-// Object storage on the local disk, with presigned upload addresses: an HMAC over the
-// method, the object's path and the expiry time, so an address works for one object, for
-// a few minutes, and cannot be altered. An S3-compatible store meets the same contract.
+// Object storage: the contract the routes and the analysis queue use, and its local form on
+// the disk, with presigned upload addresses: an HMAC over the method, the object's path and
+// the expiry time, so an address works for one object, for a few minutes, and cannot be
+// altered. s3Storage.ts is the S3 form of the same contract.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const STORAGE_PREFIX = '/storage/videos/';
+
+/** A recording as a file the analysis can open; `release` once the analysis is done with it. */
+export interface Recording {
+  path: string;
+  release(): Promise<void>;
+}
+
+export interface ObjectStorage {
+  /** A presigned PUT address of the video's object, valid for one object and a few minutes. */
+  presign(videoId: string, baseUrl: string): Promise<string>;
+  /**
+   * Whether the video's object has arrived, and its size; undefined while it has not.
+   * Throws an HttpError when the object is there but must not be kept (too large).
+   */
+  confirm(videoId: string): Promise<{ size: number } | undefined>;
+  /** The recording as a local file for its analysis; rejects once `signal` aborts. */
+  recording(videoId: string, signal?: AbortSignal): Promise<Recording>;
+}
 
 /** The longest object name: a video id of the longest uid (128), "_", 20 digits, ".mp4". */
 export const MAX_OBJECT_NAME = 128 + 1 + 20 + '.mp4'.length;
@@ -15,7 +34,7 @@ export class TooLargeError extends Error {}
 /** The body sent nothing for the idle time. */
 export class IdleError extends Error {}
 
-export class LocalObjectStorage {
+export class LocalObjectStorage implements ObjectStorage {
   readonly dir: string;
   private readonly tmpDir: string;
 
@@ -38,6 +57,26 @@ export class LocalObjectStorage {
 
   exists(videoId: string): boolean {
     return fs.existsSync(this.filePath(videoId));
+  }
+
+  async presign(videoId: string, baseUrl: string): Promise<string> {
+    return this.presignPut(baseUrl, videoId);
+  }
+
+  /** The storage route moves a file into place only when it is complete, so one there has arrived. */
+  async confirm(videoId: string): Promise<{ size: number } | undefined> {
+    try {
+      return { size: (await fs.promises.stat(this.filePath(videoId))).size };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  /** The file itself: nothing to fetch, nothing to remove afterwards. */
+  async recording(videoId: string, signal?: AbortSignal): Promise<Recording> {
+    signal?.throwIfAborted();
+    return { path: this.filePath(videoId), release: async () => {} };
   }
 
   private sign(objectPath: string, expires: number): string {
