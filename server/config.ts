@@ -44,6 +44,10 @@ export interface Config {
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
+  /** How phones' device tokens are reached: not at all, or Firebase Cloud Messaging. */
+  push: 'none' | 'fcm';
+  /** The service-account file of PUSH=fcm (GOOGLE_APPLICATION_CREDENTIALS); read, never logged. */
+  pushCredentialsFile: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -96,6 +100,12 @@ export function loadConfig(env: Env = process.env): Config {
   const secret = env.UPLOAD_SIGNING_SECRET ?? '';
   if (secret && secret.length < 32) throw new Error('UPLOAD_SIGNING_SECRET must be at least 32 characters');
   if (env.NODE_ENV === 'production') refuseDevelopmentSettings(env);
+  const push = env.PUSH || 'none';
+  if (push !== 'none' && push !== 'fcm') throw new Error(`PUSH must be "none" or "fcm", got "${push}"`);
+  const pushCredentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS ?? '';
+  if (push === 'fcm' && !pushCredentialsFile) {
+    throw new Error('PUSH=fcm needs GOOGLE_APPLICATION_CREDENTIALS: the path of a service-account key file');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0),
@@ -126,5 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
+    push,
+    pushCredentialsFile: pushCredentialsFile ? path.resolve(pushCredentialsFile) : '',
   };
 }
