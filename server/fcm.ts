@@ -99,7 +99,10 @@ export function fcmSender(
       try {
         await onUnregistered(token);
       } catch (err) {
-        log.warn({ uid, token: ref, reason: describe(err, token).reason }, 'device token could not be dropped');
+        log.warn(
+          { uid, token: ref, reason: describe(err, token).reason },
+          'device token could not be dropped',
+        );
       }
     },
   };
@@ -162,7 +165,9 @@ export function phonePushFromConfig(
   try {
     credential = cert(account);
   } catch {
-    throw new Error(`GOOGLE_APPLICATION_CREDENTIALS (${config.pushCredentialsFile}) has an unusable private_key`);
+    throw new Error(
+      `GOOGLE_APPLICATION_CREDENTIALS (${config.pushCredentialsFile}) has an unusable private_key`,
+    );
   }
   // a name of its own: the ID token verifier has its app, and tests run several servers
   const app = initializeApp({ credential, projectId: account.projectId }, `push-${crypto.randomUUID()}`);
