@@ -10,7 +10,7 @@ import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import { ffprobeProbe, type Probe } from './probe';
-import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
+import { analysisAnnouncements, PushRelay, pushRouter, SqliteMailboxes, type PushSender } from './push';
 import { AnalysisQueue } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
@@ -19,7 +19,7 @@ import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
 import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX } from './storage';
-import { Store } from './store';
+import { SqliteRecords } from './store';
 import { webRoutes } from './web';
 
 export interface ServerDeps {
@@ -88,13 +88,14 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   const db = openDatabase(config.dataDir);
-  const store = new Store(db);
+  const records = new SqliteRecords(db);
   const storage = new LocalObjectStorage(
     config.dataDir,
     config.uploadSigningSecret,
     config.uploadUrlTtlSeconds,
   );
-  const relay = new PushRelay(db, app.log);
+  const relay = new PushRelay(new SqliteMailboxes(db), app.log);
+  await relay.start();
   const push = pushRouter(relay, deps.phonePush, app.log);
   const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds);
   if (config.authEmulatorHost) {
@@ -123,7 +124,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     log: app.log,
     ...analysisAnnouncements(push),
   });
-  const services: Services = { config, store, storage, queue, relay, verifier };
+  const services: Services = { config, records, storage, queue, relay, verifier };
 
   app.decorateRequest('uid', '');
 

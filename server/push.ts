@@ -25,25 +25,39 @@ export function isRelayToken(token: string): boolean {
   return token.startsWith(RELAY_PREFIX);
 }
 
-interface Listener {
-  res: ServerResponse;
-  lastId: number;
-}
-
-interface StoredMessage {
+export interface StoredMessage {
   id: number;
   payload: string;
 }
 
-export class PushRelay implements PushSender {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly heartbeat: NodeJS.Timeout;
-  private readonly q;
+/**
+ * Where the relay keeps its tokens and the messages waiting for them. `watch` hears of every
+ * message stored for a token and every token revoked, by this process or, where the
+ * database is shared, by any other (an analysis worker, another API process).
+ */
+export interface Mailboxes {
+  addToken(token: string, uid: string): Promise<void>;
+  owner(token: string): Promise<string | undefined>;
+  /** Removes a token of user `uid` with its messages; false when it was not theirs. */
+  revoke(token: string, uid: string): Promise<boolean>;
+  /** Stores a message for `token`; ids grow in the order messages are stored, per token. */
+  post(token: string, payload: string): Promise<number>;
+  /** The messages of `token` after id `after`, oldest first. */
+  pending(token: string, after: number): Promise<StoredMessage[]>;
+  /** Removes the messages of `token` up to id `upTo`. */
+  ack(token: string, upTo: number): Promise<void>;
+  watch(onEvent: (event: MailboxEvent) => void): Promise<void>;
+  close(): Promise<void>;
+}
 
-  constructor(
-    db: DB,
-    private readonly log: { info(obj: object, msg: string): void },
-  ) {
+export type MailboxEvent = { kind: 'message' | 'revoked'; token: string };
+
+/** The relay's mailboxes in the embedded SQLite database: one process, so its events are its own. */
+export class SqliteMailboxes implements Mailboxes {
+  private readonly q;
+  private readonly watchers: ((event: MailboxEvent) => void)[] = [];
+
+  constructor(db: DB) {
     this.q = {
       insertToken: db.prepare('INSERT INTO relay_tokens (token, uid, created_at) VALUES (?, ?, ?)'),
       owner: db.prepare<[string], { uid: string }>('SELECT uid FROM relay_tokens WHERE token = ?'),
@@ -56,63 +70,163 @@ export class PushRelay implements PushSender {
       ),
       ack: db.prepare('DELETE FROM relay_messages WHERE token = ? AND id <= ?'),
     };
+  }
+
+  private tell(event: MailboxEvent) {
+    for (const w of this.watchers) w(event);
+  }
+
+  async addToken(token: string, uid: string): Promise<void> {
+    this.q.insertToken.run(token, uid, Date.now());
+  }
+
+  async owner(token: string): Promise<string | undefined> {
+    return this.q.owner.get(token)?.uid;
+  }
+
+  async revoke(token: string, uid: string): Promise<boolean> {
+    if (this.q.revoke.run(token, uid).changes === 0) return false;
+    this.tell({ kind: 'revoked', token });
+    return true;
+  }
+
+  async post(token: string, payload: string): Promise<number> {
+    const id = Number(this.q.insertMessage.run(token, payload, Date.now()).lastInsertRowid);
+    this.tell({ kind: 'message', token });
+    return id;
+  }
+
+  async pending(token: string, after: number): Promise<StoredMessage[]> {
+    return this.q.pending.all(token, after);
+  }
+
+  async ack(token: string, upTo: number): Promise<void> {
+    this.q.ack.run(token, upTo);
+  }
+
+  async watch(onEvent: (event: MailboxEvent) => void): Promise<void> {
+    this.watchers.push(onEvent);
+  }
+
+  async close(): Promise<void> {
+    this.watchers.length = 0;
+  }
+}
+
+interface Listener {
+  res: ServerResponse;
+  lastId: number;
+  /** Live messages are held back until the backlog has been written, so none overtakes it. */
+  ready: boolean;
+}
+
+export class PushRelay implements PushSender {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  /** Tokens whose new messages are being read; a second event while reading reads once more. */
+  private readonly reading = new Map<string, boolean>();
+
+  constructor(
+    private readonly boxes: Mailboxes,
+    private readonly log: { info(obj: object, msg: string): void; error?(obj: object, msg: string): void },
+  ) {
     this.heartbeat = setInterval(() => {
       for (const set of this.listeners.values()) for (const l of set) l.res.write(': ping\n\n');
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
+  /** Starts hearing of messages stored by any process sharing the mailboxes. */
+  async start(): Promise<void> {
+    await this.boxes.watch((event) => {
+      if (event.kind === 'revoked') this.closeStreams(event.token);
+      else this.deliver(event.token);
+    });
+  }
+
   /** Issues a new device token for a web client of user `uid`. */
-  register(uid: string): string {
+  async register(uid: string): Promise<string> {
     const token = RELAY_PREFIX + crypto.randomBytes(24).toString('base64url');
-    this.q.insertToken.run(token, uid, Date.now());
+    await this.boxes.addToken(token, uid);
     return token;
   }
 
-  owner(token: string): string | undefined {
-    return this.q.owner.get(token)?.uid;
+  owner(token: string): Promise<string | undefined> {
+    return this.boxes.owner(token);
   }
 
   /** Forgets a token of user `uid` with its waiting messages, and closes its streams. */
-  revoke(token: string, uid: string): void {
-    if (this.q.revoke.run(token, uid).changes === 0) return;
-    for (const l of this.listeners.get(token) ?? []) l.res.end();
-    this.listeners.delete(token);
+  async revoke(token: string, uid: string): Promise<void> {
+    if (await this.boxes.revoke(token, uid)) this.closeStreams(token);
   }
 
   async send(token: string, uid: string, message: PushMessage): Promise<void> {
-    if (this.owner(token) !== uid) {
+    if ((await this.owner(token)) !== uid) {
       // a token that is unknown or belongs to someone else gets nothing of this user's
       this.log.info({ uid }, 'push message dropped: not a relay token of this user');
       return;
     }
-    const payload = JSON.stringify(message);
-    const id = Number(this.q.insertMessage.run(token, payload, Date.now()).lastInsertRowid);
-    for (const l of this.listeners.get(token) ?? []) this.write(l, { id, payload });
+    // the open streams hear of it through the mailboxes, wherever they are held
+    await this.boxes.post(token, JSON.stringify(message));
   }
 
   /** Removes the messages up to `id`: the client has shown them. */
-  ack(token: string, id: number): void {
-    this.q.ack.run(token, id);
+  ack(token: string, id: number): Promise<void> {
+    return this.boxes.ack(token, id);
   }
 
   /**
    * Attaches an event stream. Messages up to `acked` are taken as delivered and removed;
    * the rest are sent at once, newer ones as they come.
    */
-  attach(token: string, res: ServerResponse, acked: number): void {
-    if (acked > 0) this.ack(token, acked);
-    const listener: Listener = { res, lastId: acked };
-    res.write('retry: 3000\n\n');
-    // reading the backlog and joining the listeners in one turn: nothing slips in between
-    for (const m of this.q.pending.all(token, acked)) this.write(listener, m);
+  async attach(token: string, res: ServerResponse, acked: number): Promise<void> {
+    const listener: Listener = { res, lastId: acked, ready: false };
     let set = this.listeners.get(token);
     if (!set) this.listeners.set(token, (set = new Set()));
     set.add(listener);
+    const own = set;
     res.on('close', () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(token) === set) this.listeners.delete(token);
+      own.delete(listener);
+      if (own.size === 0 && this.listeners.get(token) === own) this.listeners.delete(token);
     });
+    res.write('retry: 3000\n\n');
+    try {
+      if (acked > 0) await this.boxes.ack(token, acked);
+      // joined before the backlog is read: a message stored meanwhile is read again below
+      for (const m of await this.boxes.pending(token, acked)) this.write(listener, m);
+    } catch (err) {
+      this.log.error?.({ err: String(err) }, 'relay backlog not read');
+      res.end();
+      return;
+    }
+    listener.ready = true;
+    this.deliver(token);
+  }
+
+  /** Writes the token's stored messages that its streams have not had yet. */
+  private deliver(token: string): void {
+    if (!this.listeners.has(token)) return;
+    if (this.reading.has(token)) {
+      this.reading.set(token, true);
+      return;
+    }
+    this.reading.set(token, false);
+    void (async () => {
+      try {
+        do {
+          this.reading.set(token, false);
+          const set = [...(this.listeners.get(token) ?? [])].filter((l) => l.ready);
+          if (set.length === 0) break;
+          const from = Math.min(...set.map((l) => l.lastId));
+          for (const m of await this.boxes.pending(token, from)) for (const l of set) this.write(l, m);
+        } while (this.reading.get(token));
+      } catch (err) {
+        // the stream reconnects and reads its backlog again
+        this.log.error?.({ err: String(err) }, 'relay messages not read');
+      } finally {
+        this.reading.delete(token);
+      }
+    })();
   }
 
   private write(l: Listener, m: StoredMessage): void {
@@ -121,10 +235,16 @@ export class PushRelay implements PushSender {
     l.res.write(`id: ${m.id}\ndata: ${m.payload}\n\n`);
   }
 
-  close(): void {
+  private closeStreams(token: string): void {
+    for (const l of this.listeners.get(token) ?? []) l.res.end();
+    this.listeners.delete(token);
+  }
+
+  async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const set of this.listeners.values()) for (const l of set) l.res.end();
     this.listeners.clear();
+    await this.boxes.close();
   }
 }
 

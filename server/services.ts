@@ -5,7 +5,7 @@ import type { Config } from './config';
 import type { PushRelay } from './push';
 import type { AnalysisQueue } from './queue';
 import type { LocalObjectStorage } from './storage';
-import type { Store } from './store';
+import type { Records } from './store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +16,7 @@ declare module 'fastify' {
 
 export interface Services {
   config: Config;
-  store: Store;
+  records: Records;
   storage: LocalObjectStorage;
   queue: AnalysisQueue;
   relay: PushRelay;

@@ -1,4 +1,5 @@
-// Records of users and their videos. Routes talk to this interface, never to SQL.
+// Records of users and their videos. Routes talk to this interface, never to SQL: the
+// embedded form below keeps them in SQLite, pg/records.ts in PostgreSQL.
 import type { AnalysisStatus } from '../contract/scores';
 import type { DB } from './db';
 
@@ -25,7 +26,7 @@ export interface Video {
   error: string | null;
 }
 
-interface VideoRow {
+export interface VideoRow {
   video_id: string;
   uid: string;
   question: string;
@@ -35,7 +36,7 @@ interface VideoRow {
   error: string | null;
 }
 
-function toVideo(row: VideoRow | undefined): Video | undefined {
+export function toVideo(row: VideoRow | undefined): Video | undefined {
   if (!row) return undefined;
   return {
     videoId: row.video_id,
@@ -48,14 +49,69 @@ function toVideo(row: VideoRow | undefined): Video | undefined {
   };
 }
 
+/** The records the routes and the relay read and write; every form answers the same. */
+export interface Records {
+  profileExists(uid: string): Promise<boolean>;
+  saveProfile(uid: string, p: Profile): Promise<void>;
+  setDeviceToken(uid: string, token: string): Promise<void>;
+  /** Removes the user's device token; answers the token that was released, if any. */
+  releaseDeviceToken(uid: string): Promise<string | undefined>;
+  /** Forgets a device token the push service says no longer reaches a device, whoever holds it. */
+  dropDeviceToken(token: string): Promise<void>;
+  getVideo(videoId: string): Promise<Video | undefined>;
+  /** The GET /scores answer of a processed video, as stored. */
+  report(videoId: string): Promise<Buffer | undefined>;
+  /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */
+  recordVideo(videoId: string, uid: string, question: string): Promise<void>;
+  /** Recordings the user registered for analysis since `since` (ms). */
+  registeredSince(uid: string, since: number): Promise<number>;
+  /** Uploads awaiting registration: uploaded, or presigned since `since` (ms) and not yet arrived. */
+  pendingUploads(uid: string, since: number): Promise<number>;
+  markUploaded(videoId: string, size: number): Promise<void>;
+}
+
 /** Bytes of finished reports kept in memory: a report never changes once stored. */
 const REPORT_CACHE_BYTES = 32 << 20;
 
-export class Store {
-  private readonly q;
-  /** Finished reports as the bytes sent, most recently read last. */
+/**
+ * Finished reports as the bytes sent, most recently read last, so a report read again and
+ * again costs a socket write, not a database read and an encoding.
+ */
+export class ReportCache {
   private readonly reports = new Map<string, Buffer>();
-  private reportBytes = 0;
+  private bytes = 0;
+
+  constructor(private readonly limit = REPORT_CACHE_BYTES) {}
+
+  get(videoId: string): Buffer | undefined {
+    const cached = this.reports.get(videoId);
+    if (cached) {
+      this.reports.delete(videoId);
+      this.reports.set(videoId, cached);
+    }
+    return cached;
+  }
+
+  /** Keeps the stored text of a processed video's report; answers it as bytes. */
+  keep(videoId: string, text: string): Buffer {
+    const bytes = Buffer.from(text, 'utf8');
+    if (bytes.length <= this.limit / 4 && !this.reports.has(videoId)) {
+      this.reports.set(videoId, bytes);
+      this.bytes += bytes.length;
+      for (const [id, old] of this.reports) {
+        if (this.bytes <= this.limit) break;
+        this.reports.delete(id);
+        this.bytes -= old.length;
+      }
+    }
+    return bytes;
+  }
+}
+
+/** The records in the embedded SQLite database of the data folder. */
+export class SqliteRecords implements Records {
+  private readonly q;
+  private readonly reports = new ReportCache();
 
   constructor(readonly db: DB) {
     this.q = {
@@ -73,6 +129,7 @@ export class Store {
       deleteToken: db.prepare<[string], { token: string }>(
         'DELETE FROM device_tokens WHERE uid = ? RETURNING token',
       ),
+      dropToken: db.prepare<[string]>('DELETE FROM device_tokens WHERE token = ?'),
       getVideo: db.prepare<[string], VideoRow>(
         `SELECT video_id, uid, question, status, fcm_token, size, error FROM videos WHERE video_id = ?`,
       ),
@@ -100,69 +157,50 @@ export class Store {
     };
   }
 
-  profileExists(uid: string): boolean {
+  async profileExists(uid: string): Promise<boolean> {
     return this.q.profileExists.get(uid) !== undefined;
   }
 
-  saveProfile(uid: string, p: Profile): void {
+  async saveProfile(uid: string, p: Profile): Promise<void> {
     this.q.upsertProfile.run({ uid, ...p, now: Date.now() });
   }
 
-  setDeviceToken(uid: string, token: string): void {
+  async setDeviceToken(uid: string, token: string): Promise<void> {
     this.q.setToken.run(uid, token, Date.now());
   }
 
-  /** Removes the user's device token; answers the token that was released, if any. */
-  releaseDeviceToken(uid: string): string | undefined {
+  async releaseDeviceToken(uid: string): Promise<string | undefined> {
     return this.q.deleteToken.get(uid)?.token;
   }
 
-  getVideo(videoId: string): Video | undefined {
+  async dropDeviceToken(token: string): Promise<void> {
+    this.q.dropToken.run(token);
+  }
+
+  async getVideo(videoId: string): Promise<Video | undefined> {
     return toVideo(this.q.getVideo.get(videoId));
   }
 
-  /**
-   * The GET /scores answer of a processed video, as stored. Kept as bytes once read, so a
-   * report read again and again costs a socket write, not a database read and an encoding.
-   */
-  report(videoId: string): Buffer | undefined {
+  async report(videoId: string): Promise<Buffer | undefined> {
     const cached = this.reports.get(videoId);
-    if (cached) {
-      this.reports.delete(videoId);
-      this.reports.set(videoId, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const text = this.q.report.get(videoId)?.report;
-    if (text == null) return undefined;
-    const bytes = Buffer.from(text, 'utf8');
-    if (bytes.length <= REPORT_CACHE_BYTES / 4) {
-      this.reports.set(videoId, bytes);
-      this.reportBytes += bytes.length;
-      for (const [id, old] of this.reports) {
-        if (this.reportBytes <= REPORT_CACHE_BYTES) break;
-        this.reports.delete(id);
-        this.reportBytes -= old.length;
-      }
-    }
-    return bytes;
+    return text == null ? undefined : this.reports.keep(videoId, text);
   }
 
-  /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */
-  recordVideo(videoId: string, uid: string, question: string): void {
+  async recordVideo(videoId: string, uid: string, question: string): Promise<void> {
     this.q.insertVideo.run({ id: videoId, uid, question, now: Date.now() });
   }
 
-  /** Recordings the user registered for analysis since `since` (ms). */
-  registeredSince(uid: string, since: number): number {
+  async registeredSince(uid: string, since: number): Promise<number> {
     return this.q.registeredSince.get(uid, since)?.n ?? 0;
   }
 
-  /** Uploads awaiting registration: uploaded, or presigned since `since` (ms) and not yet arrived. */
-  pendingUploads(uid: string, since: number): number {
+  async pendingUploads(uid: string, since: number): Promise<number> {
     return this.q.pending.get(uid, since)?.n ?? 0;
   }
 
-  markUploaded(videoId: string, size: number): void {
+  async markUploaded(videoId: string, size: number): Promise<void> {
     this.q.markUploaded.run(size, Date.now(), videoId);
   }
 }

@@ -77,7 +77,7 @@ function pendingScores(v: Video): ScoresAnswer {
 const HOUR_MS = 3600_000;
 
 export async function apiRoutes(app: FastifyInstance, s: Services) {
-  const { store, storage, queue, relay, config } = s;
+  const { records, storage, queue, relay, config } = s;
 
   app.addHook('onRequest', async (req) => {
     const token = idToken(req);
@@ -98,14 +98,14 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
   });
 
   /** The caller's video, or 404 for someone else's or an unknown one. */
-  const ownVideo = (id: string, uid: string): Video => {
-    const video = isVideoIdOf(id, uid) ? store.getVideo(id) : undefined;
+  const ownVideo = async (id: string, uid: string): Promise<Video> => {
+    const video = isVideoIdOf(id, uid) ? await records.getVideo(id) : undefined;
     if (!video || video.uid !== uid) throw new HttpError(404, 'No such video');
     return video;
   };
 
-  const checkHourlyQuota = (uid: string) => {
-    if (store.registeredSince(uid, Date.now() - HOUR_MS) >= config.quotaRecordingsPerHour) {
+  const checkHourlyQuota = async (uid: string) => {
+    if ((await records.registeredSince(uid, Date.now() - HOUR_MS)) >= config.quotaRecordingsPerHour) {
       throw new HttpError(
         429,
         `You have sent ${config.quotaRecordingsPerHour} recordings in the last hour. Please try again later.`,
@@ -116,7 +116,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
   app.get(
     '/users/exists',
     { schema: { response: answers({ type: 'object', properties: { exists: { type: 'boolean' } } }) } },
-    async (req) => ({ exists: store.profileExists(req.uid) }),
+    async (req) => ({ exists: await records.profileExists(req.uid) }),
   );
 
   const saved = answers({ type: 'object', properties: { saved: { type: 'boolean' } } });
@@ -127,7 +127,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     async (req) => {
       const { dob, gender, version, occupation } = req.body;
       if (!isPlausibleBirthDate(dob)) throw new HttpError(400, DOB_REFUSAL);
-      store.saveProfile(req.uid, { dob, gender, version, occupation });
+      await records.saveProfile(req.uid, { dob, gender, version, occupation });
       return { saved: true };
     },
   );
@@ -136,7 +136,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     '/update_token',
     { schema: { body: deviceTokenBody, response: saved } },
     async (req) => {
-      store.setDeviceToken(req.uid, req.body.fcm_token);
+      await records.setDeviceToken(req.uid, req.body.fcm_token);
       return { saved: true };
     },
   );
@@ -145,9 +145,9 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     '/update_token',
     { schema: { response: answers({ type: 'object', properties: { released: { type: 'boolean' } } }) } },
     async (req) => {
-      const released = store.releaseDeviceToken(req.uid);
+      const released = await records.releaseDeviceToken(req.uid);
       // a web client's relay token goes with it, messages and open streams included
-      if (released && isRelayToken(released)) relay.revoke(released, req.uid);
+      if (released && isRelayToken(released)) await relay.revoke(released, req.uid);
       return { released: released !== undefined };
     },
   );
@@ -163,16 +163,17 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     async (req) => {
       const { question, video_id: id } = req.body;
       if (!isVideoIdOf(id, req.uid)) throw new HttpError(400, VIDEO_ID_REFUSAL);
-      const existing = store.getVideo(id);
+      const existing = await records.getVideo(id);
       if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
         throw new HttpError(409, 'This video has already been uploaded');
       }
       if (!existing) {
         // a new address for a video already asked for ("Try Again") is not a new upload
-        checkHourlyQuota(req.uid);
+        await checkHourlyQuota(req.uid);
         const now = Date.now();
         if (
-          store.pendingUploads(req.uid, now - config.uploadUrlTtlSeconds * 1000) >= config.quotaPendingUploads
+          (await records.pendingUploads(req.uid, now - config.uploadUrlTtlSeconds * 1000)) >=
+          config.quotaPendingUploads
         ) {
           throw new HttpError(
             429,
@@ -180,7 +181,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
           );
         }
       }
-      store.recordVideo(id, req.uid, question);
+      await records.recordVideo(id, req.uid, question);
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
       return { url: storage.presignPut(base, id) };
     },
@@ -195,7 +196,7 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       },
     },
     async (req) => {
-      const video = ownVideo(req.body.video_id, req.uid);
+      const video = await ownVideo(req.body.video_id, req.uid);
       const fcmToken = req.body.fcmToken ?? null;
       if (
         video.status === 'awaiting_upload' ||
@@ -205,10 +206,10 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       }
       // registering twice (a retried request) queues one analysis
       if (video.status === 'uploaded') {
-        checkHourlyQuota(req.uid);
-        queue.enqueue(video.videoId, fcmToken);
+        await checkHourlyQuota(req.uid);
+        await queue.enqueue(video.videoId, fcmToken);
       }
-      return { status: store.getVideo(video.videoId)?.status };
+      return { status: (await records.getVideo(video.videoId))?.status };
     },
   );
 
@@ -216,9 +217,9 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     '/scores/*',
     { schema: { params: videoParams, response: answers({ $ref: 'scoresAnswer#' }) } },
     async (req, reply) => {
-      const video = ownVideo(req.params['*'], req.uid);
+      const video = await ownVideo(req.params['*'], req.uid);
       // a finished report goes out as the text it was stored as: no parse, no serialisation
-      const report = video.status === 'processed' ? store.report(video.videoId) : undefined;
+      const report = video.status === 'processed' ? await records.report(video.videoId) : undefined;
       if (report !== undefined) return reply.type('application/json; charset=utf-8').send(report);
       return pendingScores(video);
     },
@@ -227,6 +228,6 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
   app.post(
     '/push/register',
     { schema: { response: answers({ type: 'object', properties: { token: { type: 'string' } } }) } },
-    async (req) => ({ token: relay.register(req.uid) }),
+    async (req) => ({ token: await relay.register(req.uid) }),
   );
 }

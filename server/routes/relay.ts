@@ -28,7 +28,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
     { schema: { querystring: { type: 'object', properties: { token: relayToken }, required: ['token'] } } },
     async (req, reply) => {
       const { token } = req.query;
-      if (!relay.owner(token)) throw new HttpError(404, UNKNOWN_TOKEN);
+      if (!(await relay.owner(token))) throw new HttpError(404, UNKNOWN_TOKEN);
       // an unreadable id acknowledges nothing, so nothing is lost
       const acked = Math.max(seq(req.headers['last-event-id']), seq(req.query.last_event_id));
       reply.hijack();
@@ -39,7 +39,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      relay.attach(token, reply.raw, acked);
+      await relay.attach(token, reply.raw, acked);
     },
   );
 
@@ -53,8 +53,8 @@ export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
     },
     async (req) => {
       const { token, id } = req.body;
-      if (!relay.owner(token)) throw new HttpError(404, UNKNOWN_TOKEN);
-      relay.ack(token, id);
+      if (!(await relay.owner(token))) throw new HttpError(404, UNKNOWN_TOKEN);
+      await relay.ack(token, id);
       return { acked: id };
     },
   );

@@ -25,7 +25,7 @@ const objectParams = {
 const open = (status: string) => status === 'awaiting_upload';
 const ALREADY_UPLOADED = 'This video has already been uploaded';
 
-export async function storageRoutes(app: FastifyInstance, { store, storage, config }: Services) {
+export async function storageRoutes(app: FastifyInstance, { records, storage, config }: Services) {
   /** Videos whose body is streaming in now: one at a time each. */
   const receiving = new Set<string>();
 
@@ -55,7 +55,7 @@ export async function storageRoutes(app: FastifyInstance, { store, storage, conf
       if (type !== 'video/mp4') throw new HttpError(415, 'The upload must have Content-Type video/mp4');
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > config.maxUploadBytes) throw new HttpError(413, 'The video is too large');
-      const video = store.getVideo(videoId);
+      const video = await records.getVideo(videoId);
       if (!video) throw new HttpError(404, NO_SUCH_OBJECT);
       if (!open(video.status)) throw new HttpError(409, ALREADY_UPLOADED);
       if (receiving.has(videoId)) {
@@ -84,13 +84,13 @@ export async function storageRoutes(app: FastifyInstance, { store, storage, conf
         throw new HttpError(400, 'The upload is empty');
       }
       // checked again: the upload may have been registered while the bytes streamed in
-      const now = store.getVideo(videoId);
+      const now = await records.getVideo(videoId);
       if (!now || !open(now.status)) {
         storage.discard(received.tmp);
         throw new HttpError(409, ALREADY_UPLOADED);
       }
       storage.commit(received.tmp, videoId);
-      store.markUploaded(videoId, received.size);
+      await records.markUploaded(videoId, received.size);
       return { size: received.size };
     },
   );
