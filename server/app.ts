@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import { ffprobeProbe, type Probe } from './probe';
+import { phonePushFromConfig } from './fcm';
 import { analysisAnnouncements, PushRelay, pushRouter, SqliteMailboxes, type PushSender } from './push';
 import { AnalysisQueue } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
@@ -96,7 +97,9 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   );
   const relay = new PushRelay(new SqliteMailboxes(db), app.log);
   await relay.start();
-  const push = pushRouter(relay, deps.phonePush, app.log);
+  // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender
+  const ownPhonePush = deps.phonePush ? undefined : phonePushFromConfig(config, records, app.log);
+  const push = pushRouter(relay, deps.phonePush ?? ownPhonePush, app.log);
   const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds);
   if (config.authEmulatorHost) {
     app.log.warn(
@@ -187,6 +190,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
       await queue.stop();
       await deps.analyzer.close?.();
       await verifier.close();
+      await ownPhonePush?.close();
       db.close();
       lock.release();
     })());
