@@ -110,7 +110,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   const queue = new AnalysisQueue({
     db,
     analyzer: deps.analyzer,
-    filePath: (id) => storage.filePath(id),
+    recording: (id, signal) => storage.recording(id, signal),
     probe:
       deps.probe ??
       ffprobeProbe({

@@ -1,44 +1,34 @@
-// The durable analysis queue: one job per registered upload, kept in SQLite so that a restart
-// picks up where the last run stopped, worked off by a bounded number of concurrent analyses.
-import {
-  isCount,
-  isScore,
-  orderedScores,
-  SCORE_MAX,
-  SCORE_MIN,
-  SCORE_NAMES,
-  type ScoreName,
-} from '../contract/scores';
-import { AnalysisError, type AnalysisResult, type Analyzer } from './analyzer';
+// The analysis queue. `Jobs` is what the routes and the server see; this file's class is the
+// embedded form: one job per registered upload, kept in SQLite so that a restart picks up
+// where the last run stopped, worked off by a bounded number of concurrent analyses.
+// jobs/pgBoss.ts is the PostgreSQL form. Both run a try through jobs/attempt.ts.
 import type { DB } from './db';
-import type { Probe } from './probe';
+import {
+  settle,
+  tryAnalysis,
+  type AttemptDeps,
+  type FinishedVideo,
+  type JobLedger,
+} from './jobs/attempt';
 
-export interface FinishedVideo {
-  videoId: string;
-  uid: string;
-  question: string;
-  fcmToken: string | null;
+export { checkResult, reportText, type FinishedVideo } from './jobs/attempt';
+
+/** The analysis queue as the server uses it. */
+export interface Jobs {
+  /** Marks an uploaded video as registered and queues its analysis, atomically. */
+  enqueue(videoId: string, fcmToken: string | null): Promise<void>;
+  /** Starts taking jobs (a form that only enqueues starts nothing). */
+  start(): Promise<void> | void;
+  /** Stops taking jobs and hands the running ones back without counting their try. */
+  stop(): Promise<void>;
 }
 
-export interface WorkerOptions {
+export interface WorkerOptions extends AttemptDeps {
   db: DB;
-  analyzer: Analyzer;
-  /** Where the recording of a video lies. */
-  filePath: (videoId: string) => string;
-  /** Reads the recording's length and refuses one that must not be analysed. */
-  probe: Probe;
   concurrency: number;
-  maxAttempts: number;
   retryDelayMs: number;
   /** A running job's claim, renewed while it runs; one that runs out is taken again. */
   leaseMs: number;
-  /** How long the analysis of a recording this many seconds long may take. */
-  timeoutMs: (duration: number) => number;
-  /** Called once a report is stored; the push message goes out from here. */
-  onProcessed: (video: FinishedVideo) => Promise<void> | void;
-  /** Called once a video's analysis has failed for good; its user hears of it from here. */
-  onFailed?: (video: FinishedVideo) => Promise<void> | void;
-  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
 interface ClaimedJob {
@@ -47,37 +37,7 @@ interface ClaimedJob {
   attempts: number;
 }
 
-function rejectOnAbort(signal: AbortSignal): Promise<never> {
-  return new Promise((_resolve, reject) => {
-    const stop = () => reject(signal.reason);
-    if (signal.aborted) stop();
-    else signal.addEventListener('abort', stop, { once: true });
-  });
-}
-
-/** The GET /scores answer of a finished report, as the text it is sent as. */
-export function reportText(r: AnalysisResult): string {
-  const { self, ai, voice } = checkResult(r);
-  return JSON.stringify({ scores: { status: 'processed', self, ai, voice } });
-}
-
-/** Copies an engine's answer into the stored shape, refusing one that would show nonsense. */
-export function checkResult(r: AnalysisResult): AnalysisResult {
-  const self: Partial<Record<ScoreName, unknown>> | undefined = r?.self;
-  if (!self || !SCORE_NAMES.every((name) => isScore(self[name]))) {
-    throw new Error(`the analyzer answered scores outside ${SCORE_MIN}..${SCORE_MAX}`);
-  }
-  if (!isCount(r.voice?.Pauses) || !isCount(r.voice?.Filler)) {
-    throw new Error('the analyzer answered invalid voice counts');
-  }
-  return {
-    self: orderedScores(r.self),
-    ai: r.ai && typeof r.ai === 'object' ? r.ai : {},
-    voice: { Pauses: r.voice.Pauses, Filler: r.voice.Filler },
-  };
-}
-
-export class AnalysisQueue {
+export class AnalysisQueue implements Jobs {
   private readonly running = new Map<number, AbortController>();
   private readonly done = new Set<Promise<void>>();
   private retryTimer: NodeJS.Timeout | undefined;
@@ -152,7 +112,7 @@ export class AnalysisQueue {
   }
 
   /** Marks an uploaded video as registered and queues its analysis, in one transaction. */
-  enqueue(videoId: string, fcmToken: string | null): void {
+  async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
     this.q.register(videoId, fcmToken, Date.now());
     this.kick();
   }
@@ -226,98 +186,25 @@ export class AnalysisQueue {
   }
 
   private async run(job: ClaimedJob): Promise<void> {
-    const { log } = this.o;
-    if (job.attempts > this.o.maxAttempts) {
-      // it kept the process from finishing it (a crash each time): stop trying
-      this.q.fail(job, 'The analysis could not be completed.', 'too many attempts', Date.now());
-      log.error({ videoId: job.video_id, attempts: job.attempts - 1 }, 'analysis abandoned');
-      await this.announce(job, this.o.onFailed);
-      return;
-    }
     const abort = new AbortController();
     this.running.set(job.id, abort);
-    let report: string | undefined;
-    let error: unknown;
-    let timeout: AbortSignal | undefined;
-    try {
-      const file = this.o.filePath(job.video_id);
-      const { duration } = await this.o.probe(file, abort.signal);
-      // the time allowed grows with the recording, so a stuck analysis frees its slot
-      // whole milliseconds: a recording's length is fractional, and the timer takes integers only
-      const allowed = Math.ceil(this.o.timeoutMs(duration));
-      timeout = AbortSignal.timeout(allowed);
-      try {
-        const signal = AbortSignal.any([abort.signal, timeout]);
-        // an analyzer that does not heed the signal still gives up its slot
-        report = reportText(
-          await Promise.race([this.o.analyzer.analyze(file, signal), rejectOnAbort(signal)]),
-        );
-      } catch (err) {
-        throw timeout.aborted && !abort.signal.aborted
-          ? new Error(`the analysis took longer than ${Math.round(allowed / 1000)} s`)
-          : err;
-      }
-    } catch (err) {
-      error = err;
-    }
+    const outcome = await tryAnalysis(this.o, job.video_id, job.attempts, abort.signal);
     // stop() has already handed the job back and the database may be closed
     if (!this.running.delete(job.id)) return;
-    const detail = error instanceof Error ? error.message : String(error);
-    if (report) {
-      try {
-        this.q.succeed(job, report, Date.now());
-      } catch (err) {
-        // not stored (a full disk): hand the job back; if even that fails, its claim runs out
-        log.error({ videoId: job.video_id, err: String(err) }, 'analysis result not stored');
-        this.giveBack(job, 'result not stored: ' + String(err));
-        return;
-      }
-      log.info({ videoId: job.video_id }, 'analysis finished');
-    } else if (abort.signal.aborted) {
-      // shut down while it ran: not the recording's fault, so the attempt does not count
-      this.q.requeue(job, Date.now(), null, true);
-      return;
-    } else if (error instanceof AnalysisError) {
-      this.q.fail(job, error.message, detail, Date.now());
-      log.info({ videoId: job.video_id, reason: detail }, 'recording cannot be analysed');
-      await this.announce(job, this.o.onFailed);
-      return;
-    } else if (job.attempts < this.o.maxAttempts) {
-      this.giveBack(job, detail);
-      log.error({ videoId: job.video_id, attempt: job.attempts, err: detail }, 'analysis failed, will retry');
-      return;
-    } else {
-      this.q.fail(job, 'The analysis could not be completed.', detail, Date.now());
-      log.error({ videoId: job.video_id, err: detail }, 'analysis failed for good');
-      await this.announce(job, this.o.onFailed);
-      return;
-    }
-    await this.announce(job, this.o.onProcessed);
+    await settle(this.o, job.video_id, job.attempts, outcome, this.ledger(job));
   }
 
-  /** Queues a job again after the retry delay; a refused write leaves it to its claim running out. */
-  private giveBack(job: ClaimedJob, detail: string): void {
-    try {
-      this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false);
-    } catch (err) {
-      this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job not handed back');
-    }
-  }
-
-  /** Tells the video's device how its analysis ended; a failure to tell is only logged. */
-  private async announce(job: ClaimedJob, hook: WorkerOptions['onFailed']): Promise<void> {
-    const v = this.q.video.get(job.video_id);
-    if (!hook || !v) return;
-    try {
-      await hook({
-        videoId: v.video_id,
-        uid: v.uid,
-        question: v.question,
-        fcmToken: v.fcm_token,
-      });
-    } catch (err) {
-      this.o.log.error({ videoId: job.video_id, err: (err as Error).message }, 'push message not sent');
-    }
+  private ledger(job: ClaimedJob): JobLedger {
+    return {
+      processed: (report) => this.q.succeed(job, report, Date.now()),
+      failed: (message, detail) => this.q.fail(job, message, detail, Date.now()),
+      retry: (detail) => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false),
+      release: () => this.q.requeue(job, Date.now(), null, true),
+      video: (): FinishedVideo | undefined => {
+        const v = this.q.video.get(job.video_id);
+        return v && { videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token };
+      },
+    };
   }
 
   /** Stops claiming, aborts running analyses and puts them back in the queue. */

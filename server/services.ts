@@ -3,7 +3,7 @@
 import type { Verifier } from './auth';
 import type { Config } from './config';
 import type { PushRelay } from './push';
-import type { AnalysisQueue } from './queue';
+import type { Jobs } from './queue';
 import type { LocalObjectStorage } from './storage';
 import type { Records } from './store';
 
@@ -18,7 +18,7 @@ export interface Services {
   config: Config;
   records: Records;
   storage: LocalObjectStorage;
-  queue: AnalysisQueue;
+  queue: Jobs;
   relay: PushRelay;
   verifier: Verifier;
 }
