@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { objectKey, S3ObjectStorage } from './s3Storage';
+import { TooLargeError } from './storage';
+import { s3ForTests } from './testing';
+
+const LIMIT = 64 * 1024;
+let s3: S3ObjectStorage;
+let options: ConstructorParameters<typeof S3ObjectStorage>[0];
+let bucket: string;
+let tmpDir: string;
+let n = 1_700_000_000_000;
+const newId = () => `u${process.pid}_${n++}`;
+
+before(async () => {
+  const server = await s3ForTests();
+  bucket = server.bucket;
+  tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 's3-storage-test-'));
+  options = {
+    bucket,
+    region: server.region,
+    endpoint: server.endpoint,
+    forcePathStyle: true,
+    credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
+    ttlSeconds: 60,
+    maxUploadBytes: LIMIT,
+    tmpDir,
+  };
+  s3 = new S3ObjectStorage(options);
+});
+after(() => fs.rmSync(tmpDir, { recursive: true, force: true }));
+
+const put = (url: string, body: Buffer, type?: string) =>
+  fetch(url, { method: 'PUT', headers: type ? { 'content-type': type } : {}, body });
+/** Writes an object as the bucket's owner, past any address. */
+const store = (videoId: string, body: Buffer) =>
+  s3.client.send(
+    new PutObjectCommand({ Bucket: bucket, Key: objectKey(videoId), Body: body, ContentType: 'video/mp4' }),
+  );
+const exists = (videoId: string) =>
+  s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectKey(videoId) })).then(
+    () => true,
+    () => false,
+  );
+
+describe('presigned upload addresses on the S3 server', () => {
+  test('the address takes a video/mp4 body for its own object only, until it expires', async () => {
+    const id = newId();
+    const other = newId();
+    const url = await s3.presign(id);
+    assert.match(url, new RegExp(`/${bucket}/videos/${id}\\.mp4\\?`));
+    // the SDK's checksum of an empty body would refuse every real upload on AWS
+    assert.doesNotMatch(url, /x-amz-checksum/i);
+    const expiredUrl = await s3.presign(id, '', Date.now() - 3600_000);
+
+    const body = crypto.randomBytes(1000);
+    const refused: [string, string, string | undefined][] = [
+      [
+        'tampered signature',
+        url.replace(/X-Amz-Signature=(.)/, (_m, c: string) => `X-Amz-Signature=${c === 'a' ? 'b' : 'a'}`),
+        'video/mp4',
+      ],
+      ['extended expiry', url.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=3600'), 'video/mp4'],
+      ['another object', url.replace(`videos/${id}.mp4`, `videos/${other}.mp4`), 'video/mp4'],
+      ['wrong content type', url, 'application/octet-stream'],
+      ['no content type', url, undefined],
+      ['expired', expiredUrl, 'video/mp4'],
+    ];
+    for (const [name, address, type] of refused) {
+      const res = await put(address, body, type);
+      assert.equal(res.status, 403, name);
+      await res.text();
+    }
+    assert.equal(await exists(id), false);
+    assert.equal(await exists(other), false);
+
+    const ok = await put(url, body, 'video/mp4');
+    assert.equal(ok.status, 200, await ok.text());
+    assert.deepEqual(await s3.confirm(id), { size: body.length });
+  });
+});
+
+describe('confirming and fetching an object', () => {
+  test('missing, empty and oversize objects are not confirmed; the last two are deleted', async () => {
+    const [missing, empty, big] = [newId(), newId(), newId()];
+    assert.equal(await s3.confirm(missing), undefined);
+    await store(empty, Buffer.alloc(0));
+    assert.equal(await s3.confirm(empty), undefined);
+    assert.equal(await exists(empty), false);
+    await store(big, Buffer.alloc(LIMIT + 1));
+    await assert.rejects(s3.confirm(big), TooLargeError);
+    assert.equal(await exists(big), false);
+  });
+
+  test('a recording streams into a temporary file of the same bytes, removed on release and on failure', async () => {
+    const id = newId();
+    const bytes = crypto.randomBytes(LIMIT);
+    await store(id, bytes);
+    const rec = await s3.recording(id);
+    assert.ok(rec.path.startsWith(tmpDir + path.sep));
+    assert.deepEqual(fs.readFileSync(rec.path), bytes);
+    await rec.release();
+    assert.deepEqual(fs.readdirSync(tmpDir), []);
+
+    // overwritten past the limit after it was confirmed: the copy stops and leaves nothing
+    await store(id, Buffer.alloc(LIMIT * 4 + 1));
+    await assert.rejects(s3.recording(id), TooLargeError);
+    await assert.rejects(s3.recording(newId()), (err: Error) => err.name === 'NoSuchKey');
+    const stopped = new AbortController();
+    stopped.abort(new Error('stopping'));
+    await assert.rejects(s3.recording(id, stopped.signal), /stopping/);
+    assert.deepEqual(fs.readdirSync(tmpDir), []);
+  });
+});
