@@ -36,7 +36,7 @@ before(async () => {
 after(() => fs.rmSync(tmpDir, { recursive: true, force: true }));
 
 const put = (url: string, body: Buffer, type?: string) =>
-  fetch(url, { method: 'PUT', headers: type ? { 'content-type': type } : {}, body });
+  fetch(url, { method: 'PUT', headers: type ? { 'content-type': type } : {}, body: body as BodyInit });
 /** Writes an object as the bucket's owner, past any address. */
 const store = (videoId: string, body: Buffer) =>
   s3.client.send(
