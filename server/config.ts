@@ -48,6 +48,8 @@ export interface Config {
   push: 'none' | 'fcm';
   /** The service-account file of PUSH=fcm (GOOGLE_APPLICATION_CREDENTIALS); read, never logged. */
   pushCredentialsFile: string;
+  /** Who runs the analyses: this process, or `npm run worker` processes (the API only queues them). */
+  analysis: 'in-process' | 'workers';
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,6 +108,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (push === 'fcm' && !pushCredentialsFile) {
     throw new Error('PUSH=fcm needs GOOGLE_APPLICATION_CREDENTIALS: the path of a service-account key file');
   }
+  const analysis = env.ANALYSIS || 'in-process';
+  if (analysis !== 'in-process' && analysis !== 'workers') {
+    throw new Error(`ANALYSIS must be "in-process" or "workers", got "${analysis}"`);
+  }
+  if (analysis === 'workers' && !env.DATABASE_URL) {
+    // workers take their jobs from the shared database; the embedded queue has none to give them
+    throw new Error('ANALYSIS=workers needs DATABASE_URL: the workers take their jobs from PostgreSQL');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080, 0),
@@ -138,5 +148,6 @@ export function loadConfig(env: Env = process.env): Config {
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,
     pushCredentialsFile: pushCredentialsFile ? path.resolve(pushCredentialsFile) : '',
+    analysis,
   };
 }
