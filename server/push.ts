@@ -50,7 +50,8 @@ export interface Mailboxes {
   close(): Promise<void>;
 }
 
-export type MailboxEvent = { kind: 'message' | 'revoked'; token: string };
+/** `resync`: events may have been missed (a lost connection); every open stream reads again. */
+export type MailboxEvent = { kind: 'message' | 'revoked' | 'resync'; token: string };
 
 /** The relay's mailboxes in the embedded SQLite database: one process, so its events are its own. */
 export class SqliteMailboxes implements Mailboxes {
@@ -140,7 +141,8 @@ export class PushRelay implements PushSender {
   async start(): Promise<void> {
     await this.boxes.watch((event) => {
       if (event.kind === 'revoked') this.closeStreams(event.token);
-      else this.deliver(event.token);
+      else if (event.kind === 'message') this.deliver(event.token);
+      else for (const token of this.listeners.keys()) this.deliver(token);
     });
   }
 
