@@ -19,7 +19,8 @@ import { analyticsRoutes } from './routes/analytics';
 import { relayRoutes } from './routes/relay';
 import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
-import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX } from './storage';
+import { storageFromConfig } from './s3Storage';
+import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX, type ObjectStorage } from './storage';
 import { SqliteRecords } from './store';
 import { webRoutes } from './web';
 
@@ -40,7 +41,7 @@ export interface Server {
   db: DB;
   queue: AnalysisQueue;
   relay: PushRelay;
-  storage: LocalObjectStorage;
+  storage: ObjectStorage;
   close(): Promise<void>;
 }
 
@@ -90,11 +91,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   const db = openDatabase(config.dataDir);
   const records = new SqliteRecords(db);
-  const storage = new LocalObjectStorage(
-    config.dataDir,
-    config.uploadSigningSecret,
-    config.uploadUrlTtlSeconds,
-  );
+  const storage = storageFromConfig(config, tmp);
   const relay = new PushRelay(new SqliteMailboxes(db), app.log);
   await relay.start();
   // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender
@@ -169,7 +166,10 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   // the scripts poll it while they wait: keep it out of the log
   app.get('/health', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
 
-  await app.register(async (storageScope) => storageRoutes(storageScope, services));
+  // on S3 the app uploads to the bucket itself
+  if (storage instanceof LocalObjectStorage) {
+    await app.register(async (storageScope) => storageRoutes(storageScope, services, storage));
+  }
   await app.register(async (jsonScope) => {
     jsonScope.removeAllContentTypeParsers();
     jsonScope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, parseJsonBody);

@@ -50,6 +50,13 @@ export interface Config {
   pushCredentialsFile: string;
   /** Who runs the analyses: this process, or `npm run worker` processes (the API only queues them). */
   analysis: 'in-process' | 'workers';
+  /** 'local': files in the data folder behind this server's signed addresses; 's3': a bucket. */
+  storage: 'local' | 's3';
+  s3Bucket: string;
+  s3Region: string;
+  /** Empty: AWS itself. */
+  s3Endpoint: string;
+  s3ForcePathStyle: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +96,21 @@ function refuseDevelopmentSettings(env: Env) {
     // demo- projects exist only in the emulator
     throw new Error('FIREBASE_PROJECT_ID must name the real Firebase project when NODE_ENV is production');
   }
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function storageKind(env: Env): 'local' | 's3' {
+  const kind = env.STORAGE || 'local';
+  if (kind !== 'local' && kind !== 's3') throw new Error(`STORAGE must be local or s3, got "${kind}"`);
+  if (kind === 's3' && !env.S3_BUCKET) throw new Error('S3_BUCKET must name the bucket when STORAGE is s3');
+  return kind;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -149,5 +171,11 @@ export function loadConfig(env: Env = process.env): Config {
     push,
     pushCredentialsFile: pushCredentialsFile ? path.resolve(pushCredentialsFile) : '',
     analysis,
+    storage: storageKind(env),
+    s3Bucket: env.S3_BUCKET ?? '',
+    s3Region: env.S3_REGION || 'us-east-1',
+    s3Endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    // an S3-compatible server seldom has a host name per bucket
+    s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', Boolean(env.S3_ENDPOINT)),
   };
 }

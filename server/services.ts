@@ -4,7 +4,7 @@ import type { Verifier } from './auth';
 import type { Config } from './config';
 import type { PushRelay } from './push';
 import type { Jobs } from './queue';
-import type { LocalObjectStorage } from './storage';
+import type { ObjectStorage } from './storage';
 import type { Records } from './store';
 
 declare module 'fastify' {
@@ -17,7 +17,7 @@ declare module 'fastify' {
 export interface Services {
   config: Config;
   records: Records;
-  storage: LocalObjectStorage;
+  storage: ObjectStorage;
   queue: Jobs;
   relay: PushRelay;
   verifier: Verifier;

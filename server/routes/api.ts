@@ -7,6 +7,7 @@ import { HttpError } from '../http';
 import { isRelayToken } from '../push';
 import { answers, jsonBody, oneOf, text, VIDEO_ID_REFUSAL } from '../schemas';
 import type { Services } from '../services';
+import { TooLargeError } from '../storage';
 import type { Profile, Video } from '../store';
 
 const GENDERS = ['male', 'female', 'other'] as const;
@@ -183,9 +184,19 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
       }
       await records.recordVideo(id, req.uid, question);
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
-      return { url: storage.presignPut(base, id) };
+      return { url: await storage.presign(id, base) };
     },
   );
+
+  const confirmed = async (videoId: string) => {
+    try {
+      return await storage.confirm(videoId);
+    } catch (err) {
+      // a presigned address cannot cap the size: the bucket took it, we do not
+      if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+      throw err;
+    }
+  };
 
   app.put<{ Body: { video_id: string; fcmToken?: string | null } }>(
     '/upload_video',
@@ -198,14 +209,12 @@ export async function apiRoutes(app: FastifyInstance, s: Services) {
     async (req) => {
       const video = await ownVideo(req.body.video_id, req.uid);
       const fcmToken = req.body.fcmToken ?? null;
-      if (
-        video.status === 'awaiting_upload' ||
-        (video.status === 'uploaded' && !storage.exists(video.videoId))
-      ) {
-        throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
-      }
       // registering twice (a retried request) queues one analysis
-      if (video.status === 'uploaded') {
+      if (video.status === 'awaiting_upload' || video.status === 'uploaded') {
+        // the storage tells whether the file is there: on S3 it arrives without passing here
+        const arrived = await confirmed(video.videoId);
+        if (!arrived) throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
+        if (video.status === 'awaiting_upload') await records.markUploaded(video.videoId, arrived.size);
         await checkHourlyQuota(req.uid);
         await queue.enqueue(video.videoId, fcmToken);
       }

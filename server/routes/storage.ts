@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { VIDEO_ID_FORM } from '../../contract/videoId';
 import { HttpError } from '../http';
 import type { Services } from '../services';
-import { IdleError, TooLargeError, STORAGE_PREFIX } from '../storage';
+import { IdleError, TooLargeError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage';
 
 const NO_SUCH_OBJECT = 'No such object';
 
@@ -25,7 +25,11 @@ const objectParams = {
 const open = (status: string) => status === 'awaiting_upload';
 const ALREADY_UPLOADED = 'This video has already been uploaded';
 
-export async function storageRoutes(app: FastifyInstance, { records, storage, config }: Services) {
+export async function storageRoutes(
+  app: FastifyInstance,
+  { records, config }: Services,
+  storage: LocalObjectStorage,
+) {
   /** Videos whose body is streaming in now: one at a time each. */
   const receiving = new Set<string>();
 
