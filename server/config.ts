@@ -48,6 +48,8 @@ export interface Config {
   push: 'none' | 'fcm';
   /** The service-account file of PUSH=fcm (GOOGLE_APPLICATION_CREDENTIALS); read, never logged. */
   pushCredentialsFile: string;
+  /** PostgreSQL of the records, the relay's mailboxes and the analysis queue; empty: SQLite in the data folder. */
+  databaseUrl: string;
   /** Who runs the analyses: this process, or `npm run worker` processes (the API only queues them). */
   analysis: 'in-process' | 'workers';
   /** 'local': files in the data folder behind this server's signed addresses; 's3': a bucket. */
