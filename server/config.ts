@@ -172,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,
     pushCredentialsFile: pushCredentialsFile ? path.resolve(pushCredentialsFile) : '',
+    databaseUrl: env.DATABASE_URL ?? '',
     analysis,
     storage: storageKind(env),
     s3Bucket: env.S3_BUCKET ?? '',
