@@ -26,7 +26,7 @@ const FORMS: [string, () => Promise<Form>][] = [
         records: new SqliteRecords(db),
         mailboxes: new SqliteMailboxes(db),
         exec: async (sql) => void db.exec(sql),
-        close: async () => db.close(),
+        close: async () => void db.close(),
       };
     },
   ],

@@ -2,7 +2,6 @@
 // `npm run test:server` started (TEST_DATABASE_URL), or on one of this file's own when a test
 // file runs alone. Without PostgreSQL's binaries the tests fail: they are never skipped.
 import crypto from 'node:crypto';
-import { after } from 'node:test';
 import pg from 'pg';
 
 let serverUrl: Promise<string> | undefined;
@@ -12,8 +11,8 @@ export function postgresForTests(): Promise<string> {
   serverUrl ??= (async () => {
     if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
     const { startPostgres } = await import('../../scripts/postgres.mjs');
+    // stopped as this process exits: a hook of the test that asked first would end it too soon
     const server = await startPostgres();
-    after(() => server.stop());
     process.env.TEST_DATABASE_URL = server.url;
     return server.url as string;
   })();
