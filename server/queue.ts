@@ -3,13 +3,7 @@
 // where the last run stopped, worked off by a bounded number of concurrent analyses.
 // jobs/pgBoss.ts is the PostgreSQL form. Both run a try through jobs/attempt.ts.
 import type { DB } from './db';
-import {
-  settle,
-  tryAnalysis,
-  type AttemptDeps,
-  type FinishedVideo,
-  type JobLedger,
-} from './jobs/attempt';
+import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './jobs/attempt';
 
 export { checkResult, reportText, type FinishedVideo } from './jobs/attempt';
 

@@ -1,0 +1,147 @@
+// An analysis worker: `npm run worker`. Takes jobs from the queue on PostgreSQL (DATABASE_URL),
+// runs the engine on them, ANALYSIS_CONCURRENCY at a time, and announces each result the way
+// the API process does (the relay's mailboxes in the database, Firebase Cloud Messaging for
+// phones with PUSH=fcm). Any number of workers on any number of machines share one queue.
+// SIGINT/SIGTERM hand the running jobs back without counting their try.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Analyzer } from './analyzer';
+import { loadConfig, type Config } from './config';
+import { phonePushFromConfig } from './fcm';
+import { PgBossJobs } from './jobs/pgBoss';
+import { configuredProbe, queueSettings } from './jobs/settings';
+import { openPgStores } from './pg/open';
+import type { Probe } from './probe';
+import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
+import { storageFromConfig } from './s3Storage';
+import type { ObjectStorage } from './storage';
+
+type Level = 'debug' | 'info' | 'warn' | 'error';
+const LEVELS: Record<string, number> = { debug: 20, info: 30, warn: 40, error: 50, silent: 100 };
+
+export interface WorkerLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** One JSON line per entry on stdout, as the API process logs. */
+export function jsonLog(level: string): WorkerLog {
+  const floor = LEVELS[level] ?? LEVELS.info;
+  const line = (lvl: Level) => (obj: object, msg: string) => {
+    if (LEVELS[lvl] < floor) return;
+    process.stdout.write(
+      JSON.stringify({
+        level: LEVELS[lvl],
+        time: Date.now(),
+        pid: process.pid,
+        name: 'worker',
+        ...obj,
+        msg,
+      }) + '\n',
+    );
+  };
+  return { info: line('info'), warn: line('warn'), error: line('error') };
+}
+
+export interface WorkerDeps {
+  config: Config;
+  analyzer: Analyzer;
+  /** Defaults to ffprobe with the configured limits. */
+  probe?: Probe;
+  /** Where the recordings are; defaults to the one STORAGE names. */
+  storage?: Pick<ObjectStorage, 'recording'>;
+  /** Phones' sender; defaults to the one PUSH asks for. */
+  phonePush?: PushSender & { close?(): Promise<void> };
+  log?: WorkerLog;
+}
+
+export interface Worker {
+  jobs: PgBossJobs;
+  /** Stops taking jobs, hands the running ones back, and closes everything it opened. */
+  stop(): Promise<void>;
+}
+
+export async function runWorker(deps: WorkerDeps): Promise<Worker> {
+  const { config, analyzer } = deps;
+  if (!config.databaseUrl)
+    throw new Error('npm run worker needs DATABASE_URL: the queue lives in PostgreSQL');
+  const log = deps.log ?? jsonLog(config.logLevel);
+  const stores = await openPgStores(config.databaseUrl, log, { max: config.analysisConcurrency + 4 });
+  const { pool, records } = stores;
+  // the relay's messages are stored for the streams the API processes hold; none is held here
+  const relay = new PushRelay(stores.mailboxes, log);
+  const phonePush = deps.phonePush ?? phonePushFromConfig(config, records, log);
+  // recordings fetched from a bucket go to the process's temporary folder
+  const storage = deps.storage ?? storageFromConfig(config, os.tmpdir());
+  const jobs = new PgBossJobs({
+    pool,
+    work: true,
+    analyzer,
+    recording: (id, signal) => storage.recording(id, signal),
+    probe: deps.probe ?? configuredProbe(config),
+    ...queueSettings(config),
+    log,
+    ...analysisAnnouncements(pushRouter(relay, phonePush, log)),
+  });
+  try {
+    await jobs.start();
+  } catch (err) {
+    await jobs.stop().catch(() => {});
+    relay.close();
+    await stores.close();
+    throw err;
+  }
+  log.info({ concurrency: config.analysisConcurrency }, 'analysis worker taking jobs');
+  let stopping: Promise<void> | undefined;
+  return {
+    jobs,
+    stop: () =>
+      (stopping ??= (async () => {
+        await jobs.stop();
+        await analyzer.close?.();
+        await phonePush?.close?.();
+        relay.close();
+        await stores.close();
+      })()),
+  };
+}
+
+/** Runs a worker until SIGINT or SIGTERM. `setup` gives the engine, or a test's stand-in. */
+export async function workerMain(
+  setup: (config: Config) => Promise<Pick<WorkerDeps, 'analyzer' | 'probe'>>,
+): Promise<void> {
+  try {
+    const config = loadConfig();
+    // the engine's temporary files go to a folder of this worker's own, removed when it stops
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'analysis-worker-'));
+    process.env.TMPDIR = tmp;
+    const log = jsonLog(config.logLevel);
+    const worker = await runWorker({ config, ...(await setup(config)), log });
+    let stopping = false;
+    const stop = async (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      log.info({ signal }, 'stopping');
+      try {
+        await worker.stop();
+        fs.rmSync(tmp, { recursive: true, force: true });
+        process.exit(0);
+      } catch (err) {
+        log.error({ err: String(err) }, 'stop failed');
+        process.exit(1);
+      }
+    };
+    process.on('SIGINT', () => void stop('SIGINT'));
+    process.on('SIGTERM', () => void stop('SIGTERM'));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}
+
+// `npm run worker`: the engine, loaded here only, so the API process never has to
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  void workerMain(async () => ({ analyzer: (await import('./analysis')).createEngineAnalyzer() }));
+}
