@@ -1,11 +1,14 @@
 // Runs every server test (server/**/*.test.ts) with Node's test runner through tsx, against
-// one Auth emulator started for the run. Last line: "server: N passed, N failed".
+// one Auth emulator and one PostgreSQL server started for the run (each test server makes a
+// database of its own on it). Without PostgreSQL installed the run fails: its tests are not
+// optional. Last line: "server: N passed, N failed".
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator } from './emulator.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +32,15 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const emulator = await startEmulator();
+const started = await Promise.allSettled([startEmulator(), startPostgres()]);
+const refused = started.filter((s) => s.status === 'rejected');
+if (refused.length > 0) {
+  for (const s of started) if (s.status === 'fulfilled') await s.value.stop();
+  for (const s of refused) console.error(String(s.reason?.message ?? s.reason));
+  console.log('server: 0 passed, 1 failed');
+  process.exit(1);
+}
+const [emulator, postgres] = started.map((s) => s.value);
 const tapDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-'));
 const tapFile = path.join(tapDir, 'results.tap');
 let code = 1;
@@ -53,12 +64,13 @@ try {
         ...process.env,
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         TEST_FIREBASE_PROJECT_ID: emulator.projectId,
+        TEST_DATABASE_URL: postgres.url,
       },
     },
   );
   code = await new Promise((resolve) => child.once('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
 } finally {
-  await emulator.stop();
+  await Promise.all([emulator.stop(), postgres.stop()]);
 }
 
 const tap = fs.existsSync(tapFile) ? fs.readFileSync(tapFile, 'utf8') : '';
