@@ -121,7 +121,10 @@ export async function tryAnalysis(
     try {
       const signal = AbortSignal.any([stop, timeout]);
       // an analyzer that does not heed the signal still gives up its slot
-      const result = await Promise.race([deps.analyzer.analyze(recording.path, signal), rejectOnAbort(signal)]);
+      const result = await Promise.race([
+        deps.analyzer.analyze(recording.path, signal),
+        rejectOnAbort(signal),
+      ]);
       return { kind: 'processed', report: reportText(result) };
     } catch (err) {
       throw timeout.aborted && !stop.aborted
@@ -131,7 +134,8 @@ export async function tryAnalysis(
   } catch (err) {
     if (stop.aborted) return { kind: 'stopped' };
     const detail = err instanceof Error ? err.message : String(err);
-    if (err instanceof AnalysisError) return { kind: 'failed', message: err.message, detail, cause: 'recording' };
+    if (err instanceof AnalysisError)
+      return { kind: 'failed', message: err.message, detail, cause: 'recording' };
     if (attempt < deps.maxAttempts) return { kind: 'retry', detail };
     return { kind: 'failed', message: GAVE_UP, detail, cause: 'exhausted' };
   } finally {
@@ -184,7 +188,12 @@ export async function settle(
   }
 }
 
-async function giveBack(deps: AttemptDeps, videoId: string, ledger: JobLedger, detail: string): Promise<void> {
+async function giveBack(
+  deps: AttemptDeps,
+  videoId: string,
+  ledger: JobLedger,
+  detail: string,
+): Promise<void> {
   try {
     await ledger.retry(detail);
   } catch (err) {
