@@ -102,13 +102,13 @@ async function startWorker(env, name) {
     clearTimeout(timer);
   };
   stops.push(stop);
-  // ready once it says it takes jobs (or has been up a while without dying)
+  // ready once it says it takes jobs
   const deadline = Date.now() + 30000;
-  while (!/taking jobs|worker (is )?(started|ready|running)/i.test(out) && Date.now() < deadline) {
+  while (!/taking jobs/.test(out) && Date.now() < deadline) {
     if (!alive()) throw new Error(`${name} exited early (code ${child.exitCode}):\n${out}`);
     await sleep(200);
   }
-  if (!alive()) throw new Error(`${name} exited early (code ${child.exitCode}):\n${out}`);
+  if (!/taking jobs/.test(out)) throw new Error(`${name} did not start taking jobs within 30 s:\n${out}`);
   return { pid: child.pid, logs: () => out, alive, stop };
 }
 
@@ -231,7 +231,9 @@ async function run(ctx, workers) {
   const started = [];
   for (let i = 0; i < workers; i += 1) {
     const dataDir = fs.mkdtempSync(path.join(ctx.tmp, `worker-${workers}-${i}-`));
-    started.push(await startWorker({ ...ctx.env, DATA_DIR: dataDir }, `worker ${i + 1} of ${workers}`));
+    // info: a worker says when it takes jobs
+    const env = { ...ctx.env, DATA_DIR: dataDir, LOG_LEVEL: 'info' };
+    started.push(await startWorker(env, `worker ${i + 1} of ${workers}`));
   }
   const loadBefore = load();
   const userSamples = [];
