@@ -7,7 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { objectKey, S3ObjectStorage } from './s3Storage';
 import { TooLargeError } from './storage';
-import { s3ForTests } from './testing';
+import {
+  call,
+  fakeUser,
+  putFile,
+  s3ForTests,
+  SCORES,
+  ScriptedAnalyzer,
+  startTestServer,
+  until,
+} from './testing';
 
 const LIMIT = 64 * 1024;
 let s3: S3ObjectStorage;
@@ -115,5 +124,72 @@ describe('confirming and fetching an object', () => {
     stopped.abort(new Error('stopping'));
     await assert.rejects(s3.recording(id, stopped.signal), /stopping/);
     assert.deepEqual(fs.readdirSync(tmpDir), []);
+  });
+});
+
+describe('the upload journey through the server on S3', () => {
+  test('presign, PUT to the bucket, register: the analysis reads the same bytes; oversize and missing objects are refused', async () => {
+    let seen: { file: string; bytes: Buffer } | undefined;
+    const analyzer = new ScriptedAnalyzer(async (file) => {
+      seen = { file, bytes: fs.readFileSync(file) };
+      return SCORES;
+    });
+    const srv = await startTestServer({
+      auth: 'fake',
+      storage: 's3',
+      analyzer,
+      env: { MAX_UPLOAD_BYTES: String(LIMIT) },
+    });
+    try {
+      const user = fakeUser();
+      const presign = async (id: string) => {
+        const res = await call(srv, 'POST', '/upload_video', {
+          token: user.idToken,
+          body: { question: 'Why this job?', video_id: id },
+        });
+        assert.equal(res.status, 200, res.text);
+        return res.body.url as string;
+      };
+      const register = (id: string) =>
+        call(srv, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id, fcmToken: null } });
+      const status = async (id: string) =>
+        (await call(srv, 'GET', `/scores/${id}`, { token: user.idToken })).body.scores.status as string;
+
+      const id = `${user.uid}_1`;
+      const url = await presign(id);
+      assert.ok(url.startsWith(`${(await s3ForTests()).endpoint}/`), url);
+      const bytes = crypto.randomBytes(LIMIT);
+      const stored = await putFile(url, bytes);
+      assert.equal(stored.status, 200, stored.text);
+      const done = await register(id);
+      assert.equal(done.status, 200, done.text);
+      for (let i = 0; i < 250 && (await status(id)) !== 'processed'; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await status(id), 'processed');
+      assert.ok(seen);
+      assert.deepEqual(seen.bytes, bytes);
+      assert.ok(seen.file.startsWith(path.join(srv.dataDir, 'tmp') + path.sep), seen.file);
+      const copy = seen.file;
+      await until(() => !fs.existsSync(copy));
+
+      // the bucket takes any size: registering refuses the object and deletes it
+      const big = `${user.uid}_2`;
+      assert.equal((await putFile(await presign(big), Buffer.alloc(LIMIT + 1))).status, 200);
+      const refused = await register(big);
+      assert.equal(refused.status, 413);
+      assert.match(refused.body.message, /too large/);
+      assert.equal(await srv.object(big), undefined);
+      assert.equal(await status(big), 'awaiting_upload');
+
+      const missing = `${user.uid}_3`;
+      await presign(missing);
+      const early = await register(missing);
+      assert.equal(early.status, 409);
+      assert.match(early.body.message, /not arrived/);
+      assert.equal(await status(missing), 'awaiting_upload');
+      assert.equal(analyzer.calls.length, 1);
+    } finally {
+      await srv.close();
+    }
   });
 });

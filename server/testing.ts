@@ -6,11 +6,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { GetObjectCommand } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
 import type { AnalysisResult, Analyzer } from './analyzer';
 import { createServer, type Server } from './app';
 import type { Verifier } from './auth';
 import { loadConfig } from './config';
+import { objectKey, type S3ObjectStorage } from './s3Storage';
 import type { Probe } from './probe';
 
 export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';
@@ -29,6 +31,11 @@ export function emulatorHostForTests(): Promise<string> {
   })();
   return emulatorHost;
 }
+
+export type StorageKind = 'local' | 's3';
+
+/** Both forms of object storage, for tests that must hold on each. */
+export const STORAGE_KINDS: StorageKind[] = ['local', 's3'];
 
 export interface TestS3 {
   endpoint: string;
@@ -183,6 +190,9 @@ export interface TestServer {
   rows(table: string): Record<string, unknown>[];
   /** Files under the data folder's videos/ (the incoming folder included). */
   files(): string[];
+  storage: StorageKind;
+  /** The stored bytes of a video's recording, wherever the storage keeps them. */
+  object(videoId: string): Promise<Buffer | undefined>;
   close(): Promise<void>;
 }
 
@@ -198,15 +208,25 @@ export async function startTestServer(
     probe?: Probe | 'ffprobe';
     /** 'fake' takes fakeUser() tokens; 'emulator' (the default) checks tokens at the Auth emulator. */
     auth?: 'fake' | 'emulator';
+    /** 'local' (the default): files in the data folder; 's3': a bucket of the test S3 server. */
+    storage?: StorageKind;
   } = {},
 ): Promise<TestServer> {
   const host = options.auth === 'fake' ? '' : await emulatorHostForTests();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
+  const storage = options.storage ?? 'local';
+  const s3 = storage === 's3' ? await s3ForTests() : undefined;
+  if (s3) {
+    // the S3 client takes its keys from the environment, as in production
+    process.env.AWS_ACCESS_KEY_ID = s3.accessKeyId;
+    process.env.AWS_SECRET_ACCESS_KEY = s3.secretAccessKey;
+  }
   const config = loadConfig({
     DATA_DIR: dataDir,
     FIREBASE_AUTH_EMULATOR_HOST: host,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     ANALYSIS_RETRY_DELAY_SECONDS: '0',
+    ...(s3 && { STORAGE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_REGION: s3.region }),
     ...options.env,
   });
   const analyzer = options.analyzer ?? new ScriptedAnalyzer();
@@ -222,8 +242,7 @@ export async function startTestServer(
   const address = server.app.server.address() as { port: number };
   const videos = path.join(dataDir, 'videos');
   const list = (dir: string): string[] =>
-    fs
-      .readdirSync(dir, { withFileTypes: true })
+    (fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : [])
       .flatMap((e) =>
         e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
       );
@@ -241,6 +260,14 @@ export async function startTestServer(
       }
     },
     files: () => list(videos),
+    storage,
+    async object(videoId) {
+      if (!s3) return fs.promises.readFile(path.join(videos, `${videoId}.mp4`)).catch(() => undefined);
+      const got = await (server.storage as S3ObjectStorage).client
+        .send(new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(videoId) }))
+        .catch(() => undefined);
+      return got?.Body ? Buffer.from(await got.Body.transformToByteArray()) : undefined;
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -333,7 +360,8 @@ export async function putFile(...args: unknown[]): Promise<Answer> {
     Buffer | string,
     Record<string, string>?,
   ];
-  if (srv) {
+  // an address of the server's own storage route; a bucket's is reached over HTTP
+  if (srv && new URL(url).origin === new URL(srv.url).origin) {
     const { pathname, search } = new URL(url);
     return injected(srv, { method: 'PUT', url: pathname + search, headers, payload: bytes });
   }

@@ -4,7 +4,17 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { LocalObjectStorage } from './storage';
-import { call, fakeUser, putFile, startTestServer, until, type TestServer, type User } from './testing';
+import {
+  call,
+  fakeUser,
+  putFile,
+  startTestServer,
+  STORAGE_KINDS,
+  until,
+  type StorageKind,
+  type TestServer,
+  type User,
+} from './testing';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;
@@ -12,11 +22,14 @@ let alice: User;
 let bob: User;
 let n = 1_700_000_000_000;
 
-before(async () => {
-  srv = await startTestServer({ auth: 'fake', env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
-  [alice, bob] = [fakeUser(), fakeUser()];
-});
-after(() => srv.close());
+/** A server of this storage for the suite it is called in. */
+function serverFor(storage: StorageKind) {
+  before(async () => {
+    srv = await startTestServer({ auth: 'fake', storage, env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
+    [alice, bob] = [fakeUser(), fakeUser()];
+  });
+  after(() => srv.close());
+}
 
 async function presign(user: User, videoId = `${user.uid}_${n++}`) {
   const res = await call(srv, 'POST', '/upload_video', {
@@ -30,43 +43,160 @@ async function presign(user: User, videoId = `${user.uid}_${n++}`) {
 const video = (id: string) => srv.rows('videos').find((r) => r.video_id === id);
 const mp4 = Buffer.alloc(40 * 1024, 7);
 
-describe('uploads', () => {
-  test('presign, PUT the file, register it: the file is in place and the analysis is queued', async () => {
-    const { videoId, url } = await presign(alice);
-    assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
-    assert.equal(video(videoId)?.status, 'awaiting_upload');
+for (const storage of STORAGE_KINDS) {
+  describe(`uploads on ${storage} storage`, () => {
+    serverFor(storage);
 
-    const stored = await putFile(srv, url, mp4);
-    assert.equal(stored.status, 200, stored.text);
-    assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
+    test('presign, PUT the file, register it: the recording is stored and the analysis is queued', async () => {
+      const { videoId, url } = await presign(alice);
+      if (srv.storage === 'local')
+        assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
+      assert.equal(video(videoId)?.status, 'awaiting_upload');
+      const early = await call(srv, 'PUT', '/upload_video', {
+        token: alice.idToken,
+        body: { video_id: videoId, fcmToken: null },
+      });
+      assert.equal(early.status, 409);
+      assert.match(early.body.message, /not arrived/);
 
-    const done = await call(srv, 'PUT', '/upload_video', {
-      token: alice.idToken,
-      body: { video_id: videoId, fcmToken: 'phone-token' },
+      const stored = await putFile(srv, url, mp4);
+      assert.equal(stored.status, 200, stored.text);
+      assert.deepEqual(await srv.object(videoId), mp4);
+
+      const done = await call(srv, 'PUT', '/upload_video', {
+        token: alice.idToken,
+        body: { video_id: videoId, fcmToken: 'phone-token' },
+      });
+      assert.equal(done.status, 200, done.text);
+      assert.equal(video(videoId)?.fcm_token, 'phone-token');
+      // a repeated notice does not queue a second analysis
+      await call(srv, 'PUT', '/upload_video', {
+        token: alice.idToken,
+        body: { video_id: videoId, fcmToken: null },
+      });
+      assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
+
+      const scores = await call(srv, 'GET', `/scores/${videoId}`, { token: alice.idToken });
+      assert.equal(scores.status, 200);
+      assert.notEqual(scores.body.scores.status, 'processed');
+      assert.deepEqual(scores.body.scores.self, {});
+
+      // once registered, the video can be neither re-presigned nor overwritten
+      const again = await call(srv, 'POST', '/upload_video', {
+        token: alice.idToken,
+        body: { question: 'Q', video_id: videoId },
+      });
+      assert.equal(again.status, 409);
+      // a bucket's address stays good until it expires: only the local route can refuse it
+      if (srv.storage === 'local') {
+        assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
+        assert.deepEqual(await srv.object(videoId), mp4);
+      }
     });
-    assert.equal(done.status, 200, done.text);
-    assert.equal(video(videoId)?.fcm_token, 'phone-token');
-    // a repeated notice does not queue a second analysis
-    await call(srv, 'PUT', '/upload_video', {
-      token: alice.idToken,
-      body: { video_id: videoId, fcmToken: null },
-    });
-    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
 
-    const scores = await call(srv, 'GET', `/scores/${videoId}`, { token: alice.idToken });
-    assert.equal(scores.status, 200);
-    assert.notEqual(scores.body.scores.status, 'processed');
-    assert.deepEqual(scores.body.scores.self, {});
+    test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
+      const { videoId, url } = await presign(bob);
+      assert.equal((await putFile(srv, url, mp4)).status, 200);
+      const before = srv.rows('videos').length;
+      const posts: [string, unknown, number][] = [
+        ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
+        ['not uid_digits', { question: 'Q', video_id: `${alice.uid}_abc` }, 400],
+        ['path characters', { question: 'Q', video_id: `../${alice.uid}_1` }, 400],
+        ['id as a number', { question: 'Q', video_id: 17 }, 400],
+        ['question as a number', { question: 5, video_id: `${alice.uid}_${n++}` }, 400],
+        ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
+      ];
+      for (const [name, body, status] of posts) {
+        const res = await call(srv, 'POST', '/upload_video', { token: alice.idToken, body });
+        assert.equal(res.status, status, name);
+      }
+      const malformed = await call(srv, 'POST', '/upload_video', {
+        token: alice.idToken,
+        raw: "{'question': 1}",
+      });
+      assert.equal(malformed.status, 400);
+      assert.equal(srv.rows('videos').length, before);
 
-    // once registered, the video can be neither re-presigned nor overwritten
-    const again = await call(srv, 'POST', '/upload_video', {
-      token: alice.idToken,
-      body: { question: 'Q', video_id: videoId },
+      const puts: [string, unknown, number][] = [
+        ['someone else’s video', { video_id: videoId, fcmToken: null }, 404],
+        ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
+      ];
+      for (const [name, body, status] of puts) {
+        const res = await call(srv, 'PUT', '/upload_video', { token: alice.idToken, body });
+        assert.equal(res.status, status, name);
+      }
+      const wrongType = await call(srv, 'PUT', '/upload_video', {
+        token: bob.idToken,
+        body: { video_id: videoId, fcmToken: 12 },
+      });
+      assert.equal(wrongType.status, 400);
+      assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
+      // the server learns of a bucket's upload only when it is registered
+      assert.equal(video(videoId)?.status, srv.storage === 'local' ? 'uploaded' : 'awaiting_upload');
     });
-    assert.equal(again.status, 409);
-    assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
-    assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
+
+    test('a user id of the longest length the identity service gives can upload', async () => {
+      const long = { uid: 'u'.repeat(128), idToken: `fake-id-token:${'u'.repeat(128)}` };
+      const { videoId, url } = await presign(long, `${long.uid}_${'9'.repeat(20)}`);
+      const stored = await putFile(srv, url, mp4);
+      assert.equal(stored.status, 200, stored.text);
+      const done = await call(srv, 'PUT', '/upload_video', {
+        token: long.idToken,
+        body: { video_id: videoId, fcmToken: null },
+      });
+      assert.equal(done.status, 200, done.text);
+    });
+
+    test('over QUOTA_PENDING_UPLOADS or QUOTA_RECORDINGS_PER_HOUR a new upload gets 429 with a message to show', async () => {
+      const limited = await startTestServer({
+        auth: 'fake',
+        storage,
+        env: { QUOTA_PENDING_UPLOADS: '2', QUOTA_RECORDINGS_PER_HOUR: '3' },
+      });
+      try {
+        const user = fakeUser();
+        const post = (id: string) =>
+          call(limited, 'POST', '/upload_video', {
+            token: user.idToken,
+            body: { question: 'Q', video_id: id },
+          });
+        const ids = [1, 2, 3, 4, 5].map((i) => `${user.uid}_${i}`);
+        assert.equal((await post(ids[0])).status, 200);
+        const second = await post(ids[1]);
+        assert.equal(second.status, 200);
+        const third = await post(ids[2]);
+        assert.equal(third.status, 429);
+        assert.match(third.body.message, /2 recordings still uploading/);
+        // asking again for a video already asked for is no new upload
+        assert.equal((await post(ids[1])).status, 200);
+        // another user has a quota of their own
+        const other = fakeUser();
+        const theirs = await call(limited, 'POST', '/upload_video', {
+          token: other.idToken,
+          body: { question: 'Q', video_id: `${other.uid}_1` },
+        });
+        assert.equal(theirs.status, 200);
+
+        // registered ones free their place, up to the hourly limit
+        const send = async (id: string) => {
+          const { body } = await post(id);
+          assert.equal((await putFile(limited, body.url, mp4)).status, 200);
+          return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
+        };
+        for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
+        const late = await post(ids[3]);
+        assert.equal(late.status, 429);
+        assert.match(late.body.message, /3 recordings in the last hour/);
+        assert.equal(limited.rows('videos').filter((v) => v.uid === user.uid).length, 3);
+      } finally {
+        await limited.close();
+      }
+    });
   });
+}
+
+describe('the storage route of local storage', () => {
+  serverFor('local');
 
   test('the storage route refuses bad addresses, types and sizes, and keeps no file', async () => {
     const { videoId, url } = await presign(alice);
@@ -127,48 +257,6 @@ describe('uploads', () => {
     assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
   });
 
-  test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
-    const { videoId, url } = await presign(bob);
-    assert.equal((await putFile(srv, url, mp4)).status, 200);
-    const before = srv.rows('videos').length;
-    const posts: [string, unknown, number][] = [
-      ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
-      ['not uid_digits', { question: 'Q', video_id: `${alice.uid}_abc` }, 400],
-      ['path characters', { question: 'Q', video_id: `../${alice.uid}_1` }, 400],
-      ['id as a number', { question: 'Q', video_id: 17 }, 400],
-      ['question as a number', { question: 5, video_id: `${alice.uid}_${n++}` }, 400],
-      ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
-    ];
-    for (const [name, body, status] of posts) {
-      const res = await call(srv, 'POST', '/upload_video', { token: alice.idToken, body });
-      assert.equal(res.status, status, name);
-    }
-    const malformed = await call(srv, 'POST', '/upload_video', {
-      token: alice.idToken,
-      raw: "{'question': 1}",
-    });
-    assert.equal(malformed.status, 400);
-    assert.equal(srv.rows('videos').length, before);
-
-    const puts: [string, unknown, number][] = [
-      ['someone else’s video', { video_id: videoId, fcmToken: null }, 404],
-      ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
-    ];
-    for (const [name, body, status] of puts) {
-      const res = await call(srv, 'PUT', '/upload_video', { token: alice.idToken, body });
-      assert.equal(res.status, status, name);
-    }
-    const wrongType = await call(srv, 'PUT', '/upload_video', {
-      token: bob.idToken,
-      body: { video_id: videoId, fcmToken: 12 },
-    });
-    assert.equal(wrongType.status, 400);
-    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
-    assert.equal(video(videoId)?.status, 'uploaded');
-  });
-});
-
-describe('one upload per address', () => {
   test('the first complete body wins: a later one gets 409, before registration too', async () => {
     const { videoId, url } = await presign(alice);
     assert.equal((await putFile(srv, url, mp4)).status, 200);
@@ -210,65 +298,6 @@ describe('one upload per address', () => {
       assert.equal((await putFile(idle, posted.body.url, mp4)).status, 200);
     } finally {
       await idle.close();
-    }
-  });
-
-  test('a user id of the longest length the identity service gives can upload', async () => {
-    const long = { uid: 'u'.repeat(128), idToken: `fake-id-token:${'u'.repeat(128)}` };
-    const { videoId, url } = await presign(long, `${long.uid}_${'9'.repeat(20)}`);
-    const stored = await putFile(srv, url, mp4);
-    assert.equal(stored.status, 200, stored.text);
-    const done = await call(srv, 'PUT', '/upload_video', {
-      token: long.idToken,
-      body: { video_id: videoId, fcmToken: null },
-    });
-    assert.equal(done.status, 200, done.text);
-  });
-});
-
-describe('quotas', () => {
-  test('over QUOTA_PENDING_UPLOADS or QUOTA_RECORDINGS_PER_HOUR a new upload gets 429 with a message to show', async () => {
-    const limited = await startTestServer({
-      auth: 'fake',
-      env: { QUOTA_PENDING_UPLOADS: '2', QUOTA_RECORDINGS_PER_HOUR: '3' },
-    });
-    try {
-      const user = fakeUser();
-      const post = (id: string) =>
-        call(limited, 'POST', '/upload_video', {
-          token: user.idToken,
-          body: { question: 'Q', video_id: id },
-        });
-      const ids = [1, 2, 3, 4, 5].map((i) => `${user.uid}_${i}`);
-      assert.equal((await post(ids[0])).status, 200);
-      const second = await post(ids[1]);
-      assert.equal(second.status, 200);
-      const third = await post(ids[2]);
-      assert.equal(third.status, 429);
-      assert.match(third.body.message, /2 recordings still uploading/);
-      // asking again for a video already asked for is no new upload
-      assert.equal((await post(ids[1])).status, 200);
-      // another user has a quota of their own
-      const other = fakeUser();
-      const theirs = await call(limited, 'POST', '/upload_video', {
-        token: other.idToken,
-        body: { question: 'Q', video_id: `${other.uid}_1` },
-      });
-      assert.equal(theirs.status, 200);
-
-      // registered ones free their place, up to the hourly limit
-      const send = async (id: string) => {
-        const { body } = await post(id);
-        assert.equal((await putFile(limited, body.url, mp4)).status, 200);
-        return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
-      };
-      for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
-      const late = await post(ids[3]);
-      assert.equal(late.status, 429);
-      assert.match(late.body.message, /3 recordings in the last hour/);
-      assert.equal(limited.rows('videos').filter((v) => v.uid === user.uid).length, 3);
-    } finally {
-      await limited.close();
     }
   });
 });
