@@ -105,7 +105,8 @@ test('fillers glued into sentences, AAC sound, and speech without fillers', asyn
 
 test('people reading under a loud room: pauses where the silences are, their edges within 0.15 s, fillers only where they were said', async () => {
   const truth = JSON.parse(readFileSync(join(FIX, 'real-clips.json'), 'utf8')) as RealClipTruth[];
-  const names = ['real-read-40', 'real-voices-40', 'real-fillers-40'];
+  // -50 dBFS too: the other speakers' faint sentence ends (a murmur below 125 Hz, a click after the last word) are heard there.
+  const names = ['real-read-40', 'real-voices-40', 'real-voices-50', 'real-fillers-40'];
   const results = await Promise.all(names.map((n) => analyse(`${n}.mp4`)));
   for (const [k, name] of names.entries()) {
     const t = truth.find((c) => c.name === name)!;
@@ -116,8 +117,8 @@ test('people reading under a loud room: pauses where the silences are, their edg
       fillers: { time: number }[];
     };
     const found = ai.speech.stretches;
-    // (One sentence end of the other speakers, a low thump after "meters", sinks into the noise 0.16 s early.)
-    for (const g of name === 'real-voices-40' ? [] : t.gaps) {
+    // (One sentence end of the other speakers, a faint thump after "meters", lies under this room's noise: found 0.16 s early.)
+    for (const g of t.gaps.filter((g) => !(name === 'real-voices-40' && g.start === 2.38))) {
       // The silence found where the true one is: it starts where the sentence before ends, and ends where the next starts.
       const i = found.findIndex(
         (s, k) => k > 0 && found[k - 1].end < g.start + g.length && s.start > g.start,

@@ -108,7 +108,7 @@ export function defaultSettings(): EngineSettings {
     pronFloor: 0.2,
     pronCeil: 0.65,
     pronSnrDb: 32,
-    pronSnrSlope: 0.02,
+    pronSnrSlope: 0.017,
     fps: 2,
     frameSide: 640,
     faceInputSize: 416,

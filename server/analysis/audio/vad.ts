@@ -89,14 +89,18 @@ const SPEC_WIN = 400; // 25 ms
 const SPEC_N = 512;
 const BIN_HZ = SAMPLE_RATE / SPEC_N;
 /**
- * The bands compared (Hz): a voice's low harmonics, its first formant, the second formant,
- * the hiss of s, f and h. Each band's score is the mean over its bins of the likelihood ratio
+ * The bands compared (Hz): a low voice's fundamental (the murmur of a final "z" or "n"
+ * lies there alone), its low harmonics, its first formant, the second formant, the hiss of
+ * s, f and h. Each band's score is the mean over its bins of the likelihood ratio
  * γ − ln γ − 1 (γ = the bin's power over the room's, where above it), averaged over three
  * frames and divided by the band's largest score in the silences of the measurement clips
  * (its 99.9th percentile: narrower bands swing more), so that the room alone stays below 1 in
- * every band and at every noise level.
+ * every band and at every noise level. The lowest band holds only two bins and swings most
+ * (3.8 in those silences): its scale is 6, so that a rumbling room (brown noise) alone is
+ * not taken for a voice.
  */
 const BANDS: { from: number; to: number; scale: number }[] = [
+  { from: 60, to: 125, scale: 6 },
   { from: 125, to: 375, scale: 1.64 },
   { from: 375, to: 1000, scale: 0.63 },
   { from: 1000, to: 3000, scale: 0.36 },
@@ -170,22 +174,49 @@ export function spectrumScores(pcm: Int16Array, levels: Float32Array): Float32Ar
   return out;
 }
 
+/** The speech's loud parts around a frame: the 99th percentile level of the frames within 2 s that stand out as speech... */
+const LOUD_SHARE = 0.99;
+const LOUD_WINDOW = 200;
+/** ...where there are at least 0.5 s of them; elsewhere the whole recording's 95th percentile. */
+const LOUD_MIN = 50;
+
+/**
+ * The level of the loud parts of the speech around every frame (measured every 0.25 s): a
+ * sound far quieter than the words just spoken (the room's echo, a lip's click after the
+ * last word) is not more of them, whether the recording's other speakers or sentences are
+ * louder or quieter, and whatever share of it is silence.
+ */
+export function speechLoud(levels: Float32Array, score: Float32Array, on: number): Float32Array {
+  const n = levels.length;
+  const whole = n ? Float32Array.from(levels).sort()[Math.floor(n * 0.95)] : 0;
+  const out = new Float32Array(n).fill(whole);
+  const near: number[] = [];
+  for (let c = 0; c < n; c += ROOM_STEP) {
+    near.length = 0;
+    for (let i = Math.max(0, c - LOUD_WINDOW); i < Math.min(n, c + LOUD_WINDOW); i++)
+      if (score[i] >= on) near.push(levels[i]);
+    if (near.length < LOUD_MIN) continue;
+    near.sort((a, b) => a - b);
+    out.fill(near[Math.floor(near.length * LOUD_SHARE)], c, Math.min(n, c + ROOM_STEP));
+  }
+  return out;
+}
+
 /**
  * Speech decision for every frame: it starts where the sound stands out from the room by
  * `on`, goes on while it does by `off` (a sentence's fading end stays above the room in some
  * band long after its level has sunk into the noise), and is never more than `rangeDb` below
- * the recording's loud parts (its 95th percentile level), so that in a quiet room the echo
- * after a word is not taken for more of it.
+ * the loud parts of the speech around it (see speechLoud), so that in a quiet room the echo
+ * after a word, or a click after the last one, is not taken for more of it.
  */
 export function spectrumSpeech(pcm: Int16Array, levels: Float32Array, o: SpectrumOptions): Uint8Array {
   const score = spectrumScores(pcm, levels);
-  const sorted = Float32Array.from(levels).sort();
-  const loud = sorted.length ? sorted[Math.floor(sorted.length * 0.95)] : 0;
+  const loud = speechLoud(levels, score, o.on);
   const out = new Uint8Array(levels.length);
   let on = false;
   let hang = 0;
   for (let i = 0; i < levels.length; i++) {
-    const inRange = levels[i] >= loud - o.rangeDb;
+    const inRange = levels[i] >= loud[i] - o.rangeDb;
     if (!on && score[i] >= o.on && inRange) on = true;
     else if (on && (score[i] < o.off || !inRange)) on = false;
     if (on) hang = o.hangFrames;
@@ -193,3 +224,4 @@ export function spectrumSpeech(pcm: Int16Array, levels: Float32Array, o: Spectru
   }
   return out;
 }
+
