@@ -1,6 +1,6 @@
 // Runs every server test (server/**/*.test.ts) with Node's test runner through tsx, against
-// one Auth emulator and one PostgreSQL server started for the run (each test server makes a
-// database of its own on it). Without PostgreSQL installed the run fails: its tests are not
+// one Auth emulator, one PostgreSQL server (each test server makes a database of its own on
+// it) and one S3-compatible server started for the run. Without PostgreSQL installed the run fails: its tests are not
 // optional. Last line: "server: N passed, N failed".
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator } from './emulator.mjs';
 import { startPostgres } from './postgres.mjs';
+import { startS3 } from './s3server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +33,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const started = await Promise.allSettled([startEmulator(), startPostgres()]);
+const started = await Promise.allSettled([startEmulator(), startPostgres(), startS3()]);
 const refused = started.filter((s) => s.status === 'rejected');
 if (refused.length > 0) {
   for (const s of started) if (s.status === 'fulfilled') await s.value.stop();
@@ -40,7 +41,7 @@ if (refused.length > 0) {
   console.log('server: 0 passed, 1 failed');
   process.exit(1);
 }
-const [emulator, postgres] = started.map((s) => s.value);
+const [emulator, postgres, s3] = started.map((s) => s.value);
 const tapDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-tests-'));
 const tapFile = path.join(tapDir, 'results.tap');
 let code = 1;
@@ -65,12 +66,17 @@ try {
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
         TEST_FIREBASE_PROJECT_ID: emulator.projectId,
         TEST_DATABASE_URL: postgres.url,
+        TEST_S3_ENDPOINT: s3.endpoint,
+        TEST_S3_BUCKET: s3.bucket,
+        TEST_S3_REGION: s3.region,
+        TEST_S3_ACCESS_KEY_ID: s3.accessKeyId,
+        TEST_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
       },
     },
   );
   code = await new Promise((resolve) => child.once('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
 } finally {
-  await Promise.all([emulator.stop(), postgres.stop()]);
+  await Promise.all([emulator.stop(), postgres.stop(), s3.stop()]);
 }
 
 const tap = fs.existsSync(tapFile) ? fs.readFileSync(tapFile, 'utf8') : '';
