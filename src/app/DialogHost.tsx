@@ -71,7 +71,8 @@ function Toast({ toast, dialogs }: { toast: ShownToast; dialogs: DialogQueue }) 
     return () => clearTimeout(t);
   }, [toast, dialogs]);
   return (
-    <View style={styles.toast}>
+    // A status, read out by a screen reader without taking the focus from the screen.
+    <View role="status" accessibilityLiveRegion="polite" style={styles.toast}>
       <Text style={styles.toastText}>{toast.message}</Text>
     </View>
   );

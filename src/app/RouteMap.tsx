@@ -47,7 +47,7 @@ export function RouteMap({
   /** Tests start inside a group; the app always starts at "SwitchRoute". */
   initialState?: InitialState;
 }) {
-  const { backAction } = usePlatform();
+  const { backAction, toasts } = usePlatform();
   const ref = useMemo(() => navigationRef ?? createNavigationContainerRef<ParamListBase>(), [navigationRef]);
 
   // The default back step: pop the shown group's stack; on its first screen leave the app.
@@ -61,7 +61,13 @@ export function RouteMap({
   }, [backAction, ref]);
 
   return (
-    <NavigationContainer ref={ref} theme={DefaultTheme} initialState={initialState}>
+    <NavigationContainer
+      ref={ref}
+      theme={DefaultTheme}
+      initialState={initialState}
+      // A toast left from the screen that was just left would hide the next one's controls.
+      onStateChange={() => toasts.dismissAll?.()}
+    >
       <Root.Navigator initialRouteName={INITIAL_GROUP} screenOptions={{ ...noHeader, animation: 'none' }}>
         {(Object.keys(GROUPS) as GroupName[]).map((group) => (
           <Root.Screen key={group} name={group} component={groupComponents[group]} />

@@ -7,4 +7,9 @@ export interface Toasts {
    * when the returned function is called. Toasts drawn by the system place themselves.
    */
   keepClear?(bottom: number): () => void;
+  /**
+   * Takes down every toast on display: a toast speaks of the screen it was shown on, so it goes
+   * when that screen gives way to another. Toasts drawn by the system go by themselves.
+   */
+  dismissAll?(): void;
 }

@@ -228,6 +228,20 @@ describe('report screen', () => {
     expect(shareButton()).toBeTruthy();
   });
 
+  it("toasts show above the share button, and the share's toast goes when the report is left", async () => {
+    const app = await open();
+    const { dialogs } = app.fakes;
+    // The button floats 14 above the bottom edge and is 60 high.
+    expect(dialogs.toastClearance).toBeGreaterThanOrEqual(14 + 60);
+    await act(async () => dialogs.show('Picture downloaded; its text is copied to the clipboard', 'long'));
+    expect(screen.getByText('Picture downloaded; its text is copied to the clipboard')).toBeTruthy();
+    await app.pressBack();
+    await flush();
+    expect(app.current()).toBe('LandingScreen');
+    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.toastClearance).toBe(0);
+  });
+
   it('an answer that arrives after the screen closed is dropped', async () => {
     let answer!: (r: HttpResponse) => void;
     const app = await open({ answer: () => new Promise<HttpResponse>((r) => (answer = r)) });

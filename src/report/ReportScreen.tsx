@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
+import { InsetBands } from '../shell/Bands';
 import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { PopupHost } from './PopupHost';
@@ -14,19 +15,24 @@ const TOP = require('../../assets/Images/report-top.png');
 const BOTTOM = require('../../assets/Images/report-bottom.png');
 
 const FAB = 60;
+const FAB_MARGIN = 14;
 const BADGE = 100;
 const RIM = '#808080';
 
 /** The report of one recording: the question, the recording, and once analysed its scores. */
 export default function ReportScreen() {
-  const { VideoPlayer } = usePlatform();
+  const { VideoPlayer, toasts } = usePlatform();
   const { Title, Path, Date, phase } = useReport();
   const region = useRef<View>(null);
   const cdn = useShareReport(region);
+  const sharing = phase.tag === 'processed';
+  // The share's toast shows above the share button, not over it.
+  useEffect(() => (sharing ? toasts.keepClear?.(FAB_MARGIN + FAB) : undefined), [toasts, sharing]);
 
   return (
     <PopupHost style={styles.screen}>
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <InsetBands />
         <Image source={TOP} resizeMode="cover" style={[styles.decoration, styles.top]} />
         <Image source={BOTTOM} resizeMode="cover" style={[styles.decoration, styles.bottom]} />
       </View>
@@ -57,7 +63,7 @@ export default function ReportScreen() {
           </View>
         </View>
       </ScrollView>
-      {phase.tag === 'processed' && (
+      {sharing && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={REPORT_TEXTS.share}
@@ -288,8 +294,8 @@ const styles = StyleSheet.create({
   caption: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: 'black' },
   fab: {
     position: 'absolute',
-    right: 14,
-    bottom: 14,
+    right: FAB_MARGIN,
+    bottom: FAB_MARGIN,
     width: FAB,
     height: FAB,
     borderRadius: FAB / 2,

@@ -1,11 +1,27 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { INSET_FILLS } from './BandsInsets';
+
 const TOP = require('../../assets/Images/band-top.png');
 const BOTTOM = require('../../assets/Images/band-bottom.png');
 
 // Both pictures are 1236 px wide; their heights give the ratio at any screen width.
 const TOP_RATIO = 220 / 1236;
 const BOTTOM_RATIO = 180 / 1236;
+
+/**
+ * The bands' colour beyond the screen's own area, where a notch or a home indicator keeps the
+ * screen away from the window's edge. For screens whose pictures end in the bands' edge colour.
+ */
+export function InsetBands() {
+  if (!INSET_FILLS) return null;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View style={INSET_FILLS.top} />
+      <View style={INSET_FILLS.bottom} />
+    </View>
+  );
+}
 
 /**
  * The two decorative bands across the top and the bottom of a screen, drawn behind the content.
@@ -15,6 +31,7 @@ export function Bands({ bottomHeight = 1 }: { bottomHeight?: number }) {
   const { width } = useWindowDimensions();
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <InsetBands />
       <Image source={TOP} style={[styles.top, { width, height: width * TOP_RATIO }]} resizeMode="stretch" />
       <Image
         source={BOTTOM}

@@ -172,6 +172,32 @@ describe('the upload, step by step', () => {
     expect(app.fakes.store.json(VIDEODATA)).toEqual({ data: [...before, ENTRY] });
   });
 
+  it('after the upload, toasts show above the question and its buttons, wherever scrolling has put them', async () => {
+    const app = await open();
+    await press(UPLOAD_TEXTS.uploadVideo);
+    await act(() => app.fakes.uploader.complete());
+    await flush(10);
+    const { dialogs } = app.fakes;
+    const holding = (text: string, prop: string) => {
+      let el = screen.getByText(text).parent;
+      while (el && !el.props[prop]) el = el.parent;
+      return el!;
+    };
+    const scroll = holding(UPLOAD_TEXTS.heading, 'onScroll');
+    const last = holding(UPLOAD_TEXTS.tryAnother, 'onLayout');
+    const layout = (height: number, y = 0) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
+    // An 837 high view whose content puts the question's card 700 down.
+    await act(async () => {
+      fireEvent(scroll, 'layout', layout(837));
+      fireEvent(last, 'layout', layout(130, 700));
+    });
+    expect(dialogs.toastClearance).toBe(137);
+    await act(async () => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y: 50 } } }));
+    expect(dialogs.toastClearance).toBe(187);
+    await press(UPLOAD_TEXTS.mayBeLater);
+    expect(dialogs.toastClearance).toBe(0);
+  });
+
   it('the notice and the record finish after the screen was left', async () => {
     const notice = held(json(200, {}));
     const app = await open({ notice: notice.handler });

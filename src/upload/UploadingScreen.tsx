@@ -7,6 +7,7 @@ import { IndeterminateBar } from '../shell/IndeterminateBar';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { UPLOAD_TEXTS } from './texts';
+import { useToastsClear } from './useToastsClear';
 import { useUpload } from './useUpload';
 
 // The bottom band is drawn taller than on the home screen, behind the last card's buttons.
@@ -20,14 +21,21 @@ export const PREVIEW_HEIGHT = 400;
  * "Self Evaluation" heading stays, but the screen collects no ratings of its own.
  */
 export default function UploadingScreen() {
-  const { VideoPlayer } = usePlatform();
+  const { VideoPlayer, toasts } = usePlatform();
   const upload = useUpload();
+  // The upload's toasts come just as the question below the preview appears: they show above it.
+  const clear = useToastsClear(toasts);
 
   return (
     <BackPressGuard onBack={upload.onBack}>
       <View style={styles.screen}>
         <Bands bottomHeight={BOTTOM_HEIGHT} />
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView
+          contentContainerStyle={styles.column}
+          onLayout={clear.onLayout}
+          onScroll={clear.onScroll}
+          scrollEventThrottle={16}
+        >
           <Text accessibilityRole="header" style={styles.heading}>
             {UPLOAD_TEXTS.heading}
           </Text>
@@ -72,41 +80,47 @@ export default function UploadingScreen() {
             />
           </View>
 
-          {upload.UploadComplete ? (
-            <View style={styles.card}>
-              <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.tryAnother}</Text>
-              <View style={styles.buttons}>
-                <PrimaryButton
-                  text={UPLOAD_TEXTS.mayBeLater}
-                  onPress={upload.mayBeLater}
-                  style={styles.button}
-                />
-                <PrimaryButton
-                  text={UPLOAD_TEXTS.tryOnceMore}
-                  onPress={upload.tryOnceMore}
-                  style={styles.button}
-                />
+          <View onLayout={clear.onLastLayout} style={styles.last}>
+            {upload.UploadComplete ? (
+              <View style={styles.card}>
+                <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.tryAnother}</Text>
+                <View style={styles.buttons}>
+                  <PrimaryButton
+                    text={UPLOAD_TEXTS.mayBeLater}
+                    onPress={upload.mayBeLater}
+                    style={styles.button}
+                  />
+                  <PrimaryButton
+                    text={UPLOAD_TEXTS.tryOnceMore}
+                    onPress={upload.tryOnceMore}
+                    style={styles.button}
+                  />
+                </View>
               </View>
-            </View>
-          ) : (
-            <View style={styles.card}>
-              <Text style={[styles.body, styles.centred]}>{UPLOAD_TEXTS.stableNote}</Text>
-            </View>
-          )}
+            ) : (
+              <View style={styles.card}>
+                <Text style={[styles.body, styles.centred]}>{UPLOAD_TEXTS.stableNote}</Text>
+              </View>
+            )}
 
-          {upload.showUploadQuestion && (
-            <View style={styles.card}>
-              <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.uploadQuestion}</Text>
-              <View style={styles.buttons}>
-                <PrimaryButton
-                  text={UPLOAD_TEXTS.uploadVideo}
-                  onPress={upload.uploadVideo}
-                  style={styles.button}
-                />
-                <PrimaryButton text={UPLOAD_TEXTS.tryAgain} onPress={upload.tryAgain} style={styles.button} />
+            {upload.showUploadQuestion && (
+              <View style={styles.card}>
+                <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.uploadQuestion}</Text>
+                <View style={styles.buttons}>
+                  <PrimaryButton
+                    text={UPLOAD_TEXTS.uploadVideo}
+                    onPress={upload.uploadVideo}
+                    style={styles.button}
+                  />
+                  <PrimaryButton
+                    text={UPLOAD_TEXTS.tryAgain}
+                    onPress={upload.tryAgain}
+                    style={styles.button}
+                  />
+                </View>
               </View>
-            </View>
-          )}
+            )}
+          </View>
         </ScrollView>
       </View>
     </BackPressGuard>
@@ -129,6 +143,8 @@ const styles = StyleSheet.create({
     color: Theme.gray.darkest,
     marginBottom: Theme.spacing.tiny,
   },
+  // The cards below the preview: the note or the question after the upload, and the upload question.
+  last: { gap: Theme.spacing.small },
   card: {
     backgroundColor: 'white',
     borderRadius: Theme.spacing.small,

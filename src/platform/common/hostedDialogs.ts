@@ -78,6 +78,12 @@ export class DialogQueue implements Alerts, Toasts {
     this.emit();
   }
 
+  dismissAll(): void {
+    if (this.toastsShown.length === 0) return;
+    this.toastsShown = [];
+    this.emit();
+  }
+
   get alerts(): readonly ShownAlert[] {
     return this.alertsShown;
   }
