@@ -155,21 +155,22 @@ describe('analysis queue on PostgreSQL', () => {
     }
   });
 
-  test('registering queues the job in the same transaction: a refused job leaves the video uploaded; twice queues one', async () => {
+  test('registering and its job are one transaction: refused at its commit, no job is left; registered twice, one job', async () => {
     const s = await setup();
     const jobs = queueOf(s, { analyze: async () => SCORES }, [], { work: false });
     try {
       await jobs.start();
-      // pg-boss's tables exist once it started: now refuse every new job
+      // the registration is refused at its commit, after the job was added: nothing of it may stay
       await s.pool.query(`
         CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql;
-        CREATE TRIGGER refuse BEFORE INSERT ON pgboss.job FOR EACH ROW EXECUTE FUNCTION refuse();`);
+        CREATE CONSTRAINT TRIGGER refuse AFTER UPDATE ON videos DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW EXECUTE FUNCTION refuse();`);
       const id = await s.upload('fine');
       await assert.rejects(jobs.enqueue(id, 'tok'), /disk full/);
       assert.equal((await s.video(id)).status, 'uploaded');
       assert.equal(await s.job(id), undefined);
 
-      await s.pool.query('DROP TRIGGER refuse ON pgboss.job');
+      await s.pool.query('DROP TRIGGER refuse ON videos');
       await Promise.all([jobs.enqueue(id, 'tok'), jobs.enqueue(id, 'tok')]);
       assert.equal((await s.video(id)).status, 'queued');
       const { rows } = await s.pool.query(`SELECT state FROM pgboss.job WHERE data->>'videoId' = $1`, [id]);
