@@ -224,4 +224,3 @@ export function spectrumSpeech(pcm: Int16Array, levels: Float32Array, o: Spectru
   }
   return out;
 }
-
