@@ -9,10 +9,21 @@ import type { Config } from './config';
 import { openDatabase, type DB } from './db';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
-import { ffprobeProbe, type Probe } from './probe';
+import type { Probe } from './probe';
 import { phonePushFromConfig } from './fcm';
-import { analysisAnnouncements, PushRelay, pushRouter, SqliteMailboxes, type PushSender } from './push';
-import { AnalysisQueue } from './queue';
+import {
+  analysisAnnouncements,
+  PushRelay,
+  pushRouter,
+  SqliteMailboxes,
+  type Mailboxes,
+  type PushSender,
+} from './push';
+import { PgBossJobs } from './jobs/pgBoss';
+import { configuredProbe, queueSettings } from './jobs/settings';
+import { openPgStores } from './pg/open';
+import type { Pool } from './pg/pool';
+import { AnalysisQueue, type Jobs } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
 import { analyticsRoutes } from './routes/analytics';
@@ -21,7 +32,7 @@ import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
 import { storageFromConfig } from './s3Storage';
 import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX, type ObjectStorage } from './storage';
-import { SqliteRecords } from './store';
+import { SqliteRecords, type Records } from './store';
 import { webRoutes } from './web';
 
 export interface ServerDeps {
@@ -38,8 +49,11 @@ export interface ServerDeps {
 
 export interface Server {
   app: FastifyInstance;
-  db: DB;
-  queue: AnalysisQueue;
+  /** The embedded database; undefined on PostgreSQL. */
+  db: DB | undefined;
+  /** PostgreSQL's pool (DATABASE_URL); undefined on SQLite. */
+  pool: Pool | undefined;
+  queue: Jobs;
   relay: PushRelay;
   storage: ObjectStorage;
   close(): Promise<void>;
@@ -89,10 +103,10 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     },
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
-  const db = openDatabase(config.dataDir);
-  const records = new SqliteRecords(db);
+  const database = await openRecords(config, app.log);
+  const { db, pool, records } = database;
   const storage = storageFromConfig(config, tmp);
-  const relay = new PushRelay(new SqliteMailboxes(db), app.log);
+  const relay = new PushRelay(database.mailboxes, app.log);
   await relay.start();
   // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender
   const ownPhonePush = deps.phonePush ? undefined : phonePushFromConfig(config, records, app.log);
@@ -104,26 +118,18 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
       'ID tokens are checked against the Auth emulator (development only)',
     );
   }
-  const queue = new AnalysisQueue({
-    db,
+  const queueDeps = {
     analyzer: deps.analyzer,
-    recording: (id, signal) => storage.recording(id, signal),
-    probe:
-      deps.probe ??
-      ffprobeProbe({
-        ffprobe: config.ffprobe,
-        maxSeconds: config.maxRecordingSeconds,
-        maxPictureSide: config.maxPictureSide,
-      }),
-    leaseMs: config.analysisLeaseSeconds * 1000,
-    timeoutMs: (duration) =>
-      (config.analysisTimeoutBaseSeconds + config.analysisTimeoutPerSecond * duration) * 1000,
-    concurrency: config.analysisConcurrency,
-    maxAttempts: config.analysisMaxAttempts,
-    retryDelayMs: config.analysisRetryDelaySeconds * 1000,
+    recording: (id: string, signal: AbortSignal) => storage.recording(id, signal),
+    probe: deps.probe ?? configuredProbe(config),
+    ...queueSettings(config),
     log: app.log,
     ...analysisAnnouncements(push),
-  });
+  };
+  const queue: Jobs = pool
+    ? // ANALYSIS=workers: the API process only queues, `npm run worker` processes analyse
+      new PgBossJobs({ ...queueDeps, pool, work: config.analysis !== 'workers' })
+    : new AnalysisQueue({ ...queueDeps, db: db as DB });
   const services: Services = { config, records, storage, queue, relay, verifier };
 
   app.decorateRequest('uid', '');
@@ -181,7 +187,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
 
   app.addHook('preClose', async () => relay.close());
   await app.ready();
-  queue.start();
+  await queue.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -191,8 +197,35 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
       await deps.analyzer.close?.();
       await verifier.close();
       await ownPhonePush?.close();
-      db.close();
+      await database.close();
       lock.release();
     })());
-  return { app, db, queue, relay, storage, close };
+  return { app, db, pool, queue, relay, storage, close };
+}
+
+interface OpenRecords {
+  db: DB | undefined;
+  pool: Pool | undefined;
+  records: Records;
+  mailboxes: Mailboxes;
+  close(): Promise<void>;
+}
+
+/** SQLite in the data folder, or PostgreSQL when DATABASE_URL names one (shared by several processes). */
+async function openRecords(
+  config: Config,
+  log: { warn(obj: object, msg: string): void },
+): Promise<OpenRecords> {
+  if (config.databaseUrl) {
+    const stores = await openPgStores(config.databaseUrl, log);
+    return { db: undefined, ...stores };
+  }
+  const db = openDatabase(config.dataDir);
+  return {
+    db,
+    pool: undefined,
+    records: new SqliteRecords(db),
+    mailboxes: new SqliteMailboxes(db),
+    close: async () => void db.close(),
+  };
 }
