@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { loadConfig } from './config';
 import { objectKey, S3ObjectStorage } from './s3Storage';
 import { TooLargeError } from './storage';
 import {
@@ -192,4 +193,29 @@ describe('the upload journey through the server on S3', () => {
       await srv.close();
     }
   });
+});
+
+test('storage settings: local by default; s3 needs a bucket, goes path-style with an endpoint; bad values stop the start', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 's3-config-test-'));
+  try {
+    const config = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env });
+    assert.equal(config({}).storage, 'local');
+    const s3 = config({ STORAGE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'http://127.0.0.1:9/' });
+    assert.deepEqual(
+      [s3.storage, s3.s3Bucket, s3.s3Region, s3.s3Endpoint, s3.s3ForcePathStyle],
+      ['s3', 'b', 'us-east-1', 'http://127.0.0.1:9', true],
+    );
+    assert.equal(config({ STORAGE: 's3', S3_BUCKET: 'b' }).s3ForcePathStyle, false);
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ STORAGE: 'disk' }, /STORAGE must be local or s3/],
+      [{ STORAGE: 's3' }, /S3_BUCKET/],
+      [
+        { STORAGE: 's3', S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'yes' },
+        /S3_FORCE_PATH_STYLE must be true or false/,
+      ],
+    ];
+    for (const [env, message] of refused) assert.throws(() => config(env), message);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
