@@ -13,8 +13,7 @@ import { API_URL } from '../shell/config';
 import { useAppFonts } from '../shell/fonts';
 import { startOwedNotices } from '../upload/owedNotices';
 import { platformConfig } from './platformConfig';
-import { RouteMap } from './RouteMap';
-import { prefetchScreens } from './screens';
+import { AppRoutes, prefetchRoutes } from './AppRoutes';
 
 export const KEEP_AWAKE_TAG = 'vorovovav-root';
 
@@ -39,7 +38,7 @@ export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: Di
       <ApiProvider api={api}>
         <SafeAreaProvider>
           <View style={styles.root}>
-            <RouteMap />
+            <AppRoutes />
             <DialogHost dialogs={dialogs} />
           </View>
         </SafeAreaProvider>
@@ -59,7 +58,7 @@ export default function App() {
     const off = built.platform.auth.onAuthStateChanged(() => {
       if (started) return;
       started = true;
-      void prefetchScreens();
+      void prefetchRoutes();
     });
     return off;
   }, [built]);

@@ -4,6 +4,7 @@ import { createPushRelay } from '../backend/pushRelay';
 import type { PlatformConfig } from '../platform/config';
 import { config } from '../shell/config';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
+import { webParts } from './webParts';
 
 /** What the device facilities are handed: the sign-in settings, the app's look, the push relay. */
 export const platformConfig: PlatformConfig = {
@@ -12,4 +13,5 @@ export const platformConfig: PlatformConfig = {
   look: { Theme, Fonts, ACCENT },
   pushRelay: (http) => createPushRelay(createApi(http, config.API_URL)),
   analytics: (http) => createAnalyticsEvents(createApi(http, config.API_URL)),
+  webParts,
 };

@@ -13,8 +13,7 @@ import WelcomeScreen from '../signin/WelcomeScreen';
 import UploadingScreen from '../upload/UploadingScreen';
 import type { RouteName } from '../shell/routes';
 
-// The phone's bundle (and the tests) hold every screen from the start; the web build fetches
-// them in chunks (screens.web.ts).
+// On the web this list comes with the route map in one chunk, after the start-up screen (AppRoutes.web.tsx).
 
 /** The screen behind each route name. */
 export const SCREENS: Record<RouteName, ComponentType> = {
@@ -30,6 +29,3 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   UploadingScreen,
   ReportScreen,
 };
-
-/** Every screen's code is already here. */
-export async function prefetchScreens(): Promise<void> {}

@@ -34,4 +34,9 @@ export interface PlatformConfig {
   pushRelay: (http: Http) => PushRelay;
   /** The backend's analytics endpoint, for a device without an analytics service of its own. */
   analytics: (http: Http) => Analytics;
+  /**
+   * The web build's facilities that no start-up step needs (video player, date picker, screen
+   * capture, account chooser): the app fetches their code together with its screens.
+   */
+  webParts?: () => Promise<typeof import('./web/laterParts')>;
 }

@@ -5,7 +5,7 @@ import { usePlatform } from '../platform';
 import { log } from '../platform/log';
 import type { Unsubscribe } from '../platform/result';
 import { IndeterminateBar } from '../shell/IndeterminateBar';
-import { useAppNavigation } from '../shell/navigation';
+import { useGroupSwitch } from '../shell/groupSwitch';
 import { Fonts, Theme } from '../shell/theme';
 import { BrandedTop } from './pictures';
 import { SplashTexts } from './texts';
@@ -17,7 +17,8 @@ export const DECISION_MS = 3000;
 /** Start-up: online check, then the settled sign-in state picks the main or the sign-in group. */
 export default function SplashScreen() {
   const { network, auth, store, push } = usePlatform();
-  const navigation = useAppNavigation();
+  // Not the navigator's own: on the web this screen decides before the navigator's code is there.
+  const switchTo = useGroupSwitch();
   // Unknown until the connectivity answer arrives: an online user must never read the offline text.
   const [online, setOnline] = useState<boolean | null>(null);
 
@@ -39,9 +40,9 @@ export default function SplashScreen() {
             timer = null;
             if (user) {
               void refreshStoredToken(user, store, push);
-              navigation.navigate('AppStack');
+              switchTo('AppStack');
             } else {
-              navigation.navigate('AuthStack');
+              switchTo('AuthStack');
             }
           }, DECISION_MS);
         });
@@ -57,7 +58,7 @@ export default function SplashScreen() {
       unsubscribe?.();
       if (timer) clearTimeout(timer);
     };
-  }, [network, auth, store, push, navigation]);
+  }, [network, auth, store, push, switchTo]);
 
   return (
     <View style={styles.screen}>

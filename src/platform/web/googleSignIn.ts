@@ -5,7 +5,7 @@ import { AppRegistry } from 'react-native';
 import type { GoogleTokens } from '../auth';
 import type { Look, PlatformConfig } from '../config';
 import { GoogleSignInError, type GoogleSignIn } from '../googleSignIn';
-import { later } from '../common/later';
+import { later, type Later } from '../common/later';
 import type { ChooserAccount } from './AccountChooser';
 import { firebaseAuth } from './auth';
 
@@ -70,7 +70,7 @@ export const developmentIdToken = ({ name, email }: ChooserAccount) =>
   JSON.stringify({ sub: email, email, name, email_verified: true });
 
 /** Shows the chooser sheet above the app in a root of its own; resolves with the choice or null. */
-async function chooseAccount(look: Look): Promise<ChooserAccount | null> {
+async function chooseAccount(look: Look, chooserCode: ChooserCode): Promise<ChooserAccount | null> {
   const [accounts, { AccountChooser }] = await Promise.all([rememberedAccounts(), chooserCode.get()]);
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -94,11 +94,11 @@ async function chooseAccount(look: Look): Promise<ChooserAccount | null> {
   });
 }
 
-// The chooser sheet is a chunk of its own, fetched as soon as this sign-in is built.
-const chooserCode = later(() => import('./AccountChooser'), 'the account chooser');
+type ChooserCode = Later<Pick<typeof import('./AccountChooser'), 'AccountChooser'>>;
 
 /** Google sign-in through our development account chooser (the browser cannot reach Google here). */
-export function createChooserSignIn(look: Look): GoogleSignIn {
+export function createChooserSignIn(look: Look, chooserCode: ChooserCode): GoogleSignIn {
+  // The chooser sheet comes with the screens' code, fetched as soon as this sign-in is built.
   void chooserCode.get();
   let open = false;
   return {
@@ -108,7 +108,7 @@ export function createChooserSignIn(look: Look): GoogleSignIn {
       if (open) throw new GoogleSignInError('IN_PROGRESS', 'A sign-in is already in progress');
       open = true;
       try {
-        const account = await chooseAccount(look);
+        const account = await chooseAccount(look, chooserCode);
         if (!account) throw new GoogleSignInError('SIGN_IN_CANCELLED', 'The sign-in was cancelled');
         await remember(account);
         return { idToken: developmentIdToken(account), accessToken: null };
@@ -143,6 +143,13 @@ export function createPopupSignIn(identity: PlatformConfig['identity']): GoogleS
   };
 }
 
-export function createWebGoogleSignIn({ googleSignIn, identity, look }: PlatformConfig): GoogleSignIn {
-  return googleSignIn === 'google' ? createPopupSignIn(identity) : createChooserSignIn(look);
+export function createWebGoogleSignIn({
+  googleSignIn,
+  identity,
+  look,
+  webParts,
+}: PlatformConfig): GoogleSignIn {
+  if (googleSignIn === 'google') return createPopupSignIn(identity);
+  if (!webParts) throw new Error('The account chooser needs webParts: the code it comes in');
+  return createChooserSignIn(look, later(webParts, 'the account chooser'));
 }

@@ -1,6 +1,5 @@
 import { DialogQueue } from '../common/hostedDialogs';
 import { later, laterComponent } from '../common/later';
-import { createVideoPlayer } from '../common/VideoPlayer';
 import type { PlatformConfig } from '../config';
 import type { AppPlatform } from '../index';
 import { createWebBackAction } from './backAction';
@@ -17,7 +16,6 @@ import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { createWebStore } from './store';
 import { createWebUploader } from './uploader';
-import { WebVideoSurface } from './videoSurface';
 
 /** The browser's set of facilities, built once by the root with the settings it hands in. */
 export function createWebPlatform(config: PlatformConfig): { platform: AppPlatform; dialogs: DialogQueue } {
@@ -34,12 +32,19 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     () => identity.get().then((m) => m.createWebGoogleSignIn(config)),
     'Google sign-in',
   );
+  // The rest comes with the screens, which the app fetches while the start-up screen shows.
+  const { webParts } = config;
+  if (!webParts) throw new Error('The web build needs webParts: the code of the facilities the screens use');
+  const parts = later(webParts, "the screens' facilities");
   const datePicker = laterComponent(
-    () => import('./DatePicker').then((m) => m.createWebDatePicker(config.look)),
+    () => parts.get().then((m) => m.createWebDatePicker(config.look)),
     'the date picker',
   );
-  const capture = later(() => import('./capture').then((m) => m.createWebCapture()), 'the screen capture');
-  void identity.get().then(() => Promise.all([googleSignIn.get(), datePicker.get(), capture.get()]));
+  const capture = later(() => parts.get().then((m) => m.createWebCapture()), 'the screen capture');
+  const videoPlayer = laterComponent(
+    () => parts.get().then((m) => m.createVideoPlayer(m.WebVideoSurface, config.look.Fonts.primary)),
+    'the video player',
+  );
   const platform: AppPlatform = {
     store: createWebStore(),
     network: createWebNetwork(),
@@ -53,7 +58,7 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     camera: createWebCamera(),
     files: createWebFiles(),
     uploader: createWebUploader(),
-    VideoPlayer: createVideoPlayer(WebVideoSurface, config.look.Fonts.primary),
+    VideoPlayer: videoPlayer.Component,
     capture: deferredCapture(capture),
     share: createWebShare(dialogs),
     links: createWebLinks(),

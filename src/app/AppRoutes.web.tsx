@@ -1,0 +1,59 @@
+import type { InitialState } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { later } from '../platform/common/later';
+import { otherFaces } from '../shell/fonts';
+import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
+import type { GroupName } from '../shell/routes';
+import SplashScreen from '../signin/SplashScreen';
+import type { RouteMap as RouteMapType } from './RouteMap';
+
+// The web build: the first load holds the start-up screen and what its decision needs. The route
+// map, the navigator and every other screen come in one chunk (afterStart.ts), fetched while the
+// start-up screen waits its 3000 ms. It is ready once the other faces are there too, so that no
+// screen draws in a fallback face.
+export const { AppRoutes, prefetchRoutes } = startThenRoutes(() =>
+  Promise.all([import('./afterStart'), otherFaces()]).then(([m]) => m.RouteMap),
+);
+
+/**
+ * The start-up screen, drawn on its own until it has decided; then the route map, opened on the
+ * chosen group once its code is there. The start-up screen stays until then, so nothing blanks.
+ */
+export function startThenRoutes(load: () => Promise<typeof RouteMapType>) {
+  const routeMap = later(load, 'the screens');
+
+  function AppRoutes() {
+    const [group, setGroup] = useState<GroupName | null>(null);
+    const [RouteMap, setRouteMap] = useState(() => routeMap.now());
+    // One decision: leaving "SwitchRoute" discards it, so a later report cannot move the app again.
+    const switchTo = useCallback<GroupSwitch>((chosen) => setGroup((prev) => prev ?? chosen), []);
+
+    useEffect(() => {
+      if (!group || RouteMap) return;
+      let live = true;
+      void routeMap.get().then((loaded) => live && setRouteMap(() => loaded));
+      return () => {
+        live = false;
+      };
+    }, [group, RouteMap]);
+
+    const initialState = useMemo<InitialState | undefined>(
+      () => (group ? { index: 0, routes: [{ name: group }] } : undefined),
+      [group],
+    );
+    if (RouteMap && initialState) return <RouteMap initialState={initialState} />;
+    return (
+      <GroupSwitchProvider value={switchTo}>
+        <SplashScreen />
+      </GroupSwitchProvider>
+    );
+  }
+
+  /** Fetches the route map's code (every screen but the start-up one). */
+  const prefetchRoutes = async (): Promise<void> => {
+    await routeMap.get();
+  };
+
+  return { AppRoutes, prefetchRoutes };
+}
