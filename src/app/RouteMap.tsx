@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
@@ -9,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
 import { usePlatform } from '../platform';
+import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
 import { GROUPS, INITIAL_GROUP, type GroupName } from '../shell/routes';
 import { SCREENS } from './screens';
 
@@ -44,7 +46,7 @@ export function RouteMap({
   initialState,
 }: {
   navigationRef?: NavigationRef;
-  /** Tests start inside a group; the app always starts at "SwitchRoute". */
+  /** Tests start inside a group; on the web the app starts in the group the start-up screen chose. */
   initialState?: InitialState;
 }) {
   const { backAction, toasts } = usePlatform();
@@ -60,19 +62,27 @@ export function RouteMap({
     return () => backAction.setDefaultHandler(null);
   }, [backAction, ref]);
 
+  // A reset names a group, so it passes up from a group's stack to the switch.
+  const switchTo = useMemo<GroupSwitch>(
+    () => (group) => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: group }] })),
+    [ref],
+  );
+
   return (
-    <NavigationContainer
-      ref={ref}
-      theme={DefaultTheme}
-      initialState={initialState}
-      // A toast left from the screen that was just left would hide the next one's controls.
-      onStateChange={() => toasts.dismissAll?.()}
-    >
-      <Root.Navigator initialRouteName={INITIAL_GROUP} screenOptions={{ ...noHeader, animation: 'none' }}>
-        {(Object.keys(GROUPS) as GroupName[]).map((group) => (
-          <Root.Screen key={group} name={group} component={groupComponents[group]} />
-        ))}
-      </Root.Navigator>
-    </NavigationContainer>
+    <GroupSwitchProvider value={switchTo}>
+      <NavigationContainer
+        ref={ref}
+        theme={DefaultTheme}
+        initialState={initialState}
+        // A toast left from the screen that was just left would hide the next one's controls.
+        onStateChange={() => toasts.dismissAll?.()}
+      >
+        <Root.Navigator initialRouteName={INITIAL_GROUP} screenOptions={{ ...noHeader, animation: 'none' }}>
+          {(Object.keys(GROUPS) as GroupName[]).map((group) => (
+            <Root.Screen key={group} name={group} component={groupComponents[group]} />
+          ))}
+        </Root.Navigator>
+      </NavigationContainer>
+    </GroupSwitchProvider>
   );
 }
