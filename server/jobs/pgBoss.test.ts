@@ -143,6 +143,8 @@ describe('analysis queue on PostgreSQL', () => {
           [silent, 1],
         ].sort(),
       );
+      // each is told once its outcome is stored
+      await until(() => told.length >= 3);
       assert.deepEqual(
         told.sort(),
         [`failed ${breaks} relay_tok`, `failed ${silent} relay_tok`, `processed ${good} relay_tok`].sort(),
@@ -205,6 +207,7 @@ describe('analysis queue on PostgreSQL', () => {
       await second.start();
       // one try allowed: had the stopped one counted, this would be given up unanalysed
       await eventually(async () => (await s.video(id)).status === 'processed');
+      await until(() => told.length > 0);
       assert.deepEqual(told, [`processed ${id} null`]);
     } finally {
       await second.stop();
@@ -268,11 +271,13 @@ describe('analysis worker processes', () => {
         await eventually(async () => (await s.video(id)).status === 'processed', 30_000);
         const survivor = workers.find((w) => w !== victim);
         assert.deepEqual(marksOf(marks, id).sort(), [taker, survivor?.pid].sort());
-        const { rows } = await s.pool.query(`SELECT payload FROM relay_messages WHERE token = 'relay_w'`);
-        assert.deepEqual(
-          rows.map((r) => JSON.parse(r.payload).notification.title),
-          ['Your report is ready'],
-        );
+        // the device is told once the report is stored
+        const titles = async () =>
+          (await s.pool.query(`SELECT payload FROM relay_messages WHERE token = 'relay_w'`)).rows.map(
+            (r) => JSON.parse(r.payload).notification.title,
+          );
+        await eventually(async () => (await titles()).length > 0);
+        assert.deepEqual(await titles(), ['Your report is ready']);
       } finally {
         for (const w of workers) w.kill('SIGKILL');
         await api.stop();
@@ -305,11 +310,12 @@ describe('analysis worker processes', () => {
         assert.equal((await s.video(id)).error, GAVE_UP);
         // ANALYSIS_MAX_ATTEMPTS analyses, each in a process of its own; none after the end
         assert.equal(new Set(marksOf(marks, id)).size, 2);
-        const { rows } = await s.pool.query(`SELECT payload FROM relay_messages WHERE token = 'relay_c'`);
-        assert.deepEqual(
-          rows.map((r) => JSON.parse(r.payload).notification.title),
-          ['Your recording could not be analysed'],
-        );
+        const titles = async () =>
+          (await s.pool.query(`SELECT payload FROM relay_messages WHERE token = 'relay_c'`)).rows.map(
+            (r) => JSON.parse(r.payload).notification.title,
+          );
+        await eventually(async () => (await titles()).length > 0);
+        assert.deepEqual(await titles(), ['Your recording could not be analysed']);
       } finally {
         running = false;
         for (const c of children) c.kill('SIGKILL');
