@@ -80,10 +80,18 @@ async function startWorker(env, name) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let partial = '';
+  let finished = 0;
   const keep = (chunk) => {
     out = (out + chunk.toString()).slice(-20000);
   };
-  child.stdout.on('data', keep);
+  // its JSON log lines say which analyses it finished: proof the work went to the workers
+  child.stdout.on('data', (chunk) => {
+    keep(chunk);
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    finished += lines.filter((l) => l.includes('"msg":"analysis finished"')).length;
+  });
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const alive = () => child.exitCode === null && child.signalCode === null;
@@ -109,7 +117,7 @@ async function startWorker(env, name) {
     await sleep(200);
   }
   if (!/taking jobs/.test(out)) throw new Error(`${name} did not start taking jobs within 30 s:\n${out}`);
-  return { pid: child.pid, logs: () => out, alive, stop };
+  return { pid: child.pid, logs: () => out, finished: () => finished, alive, stop };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -220,6 +228,34 @@ async function probeLoop(base, token, samples, stopped) {
   }
 }
 
+/** CPU seconds used so far by the processes of group `pgid` (with their children that ended). */
+function groupCpuSeconds(pgid) {
+  const tick = 100; // USER_HZ on Linux
+  let total = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // the fields after the command name, which may hold spaces: state is field 3
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(f[2]) !== pgid) continue;
+    total += (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / tick;
+  }
+  return total;
+}
+
+/** The machine's CPU time so far: busy and all, in ticks (every process, everyone's). */
+function machineCpu() {
+  const cpu = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
+  const idle = cpu[3] + (cpu[4] || 0);
+  const all = cpu.reduce((a, b) => a + b, 0);
+  return { busy: all - idle, all };
+}
+
 const fmt = (ms) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '-');
 const load = () =>
   os
@@ -236,6 +272,7 @@ async function run(ctx, workers) {
     started.push(await startWorker(env, `worker ${i + 1} of ${workers}`));
   }
   const loadBefore = load();
+  const cpuBefore = machineCpu();
   const userSamples = [];
   const probeSamples = [];
   const results = [];
@@ -249,6 +286,9 @@ async function run(ctx, workers) {
   done = true;
   await probe;
   const loadAfter = load();
+  const perWorker = started.map((w) => w.finished());
+  const workerCpu = started.reduce((sum, w) => sum + groupCpuSeconds(w.pid), 0);
+  const cpuAfter = machineCpu();
   for (const w of started) await w.stop();
   stops.splice(stops.length - started.length, started.length);
   const failures = outcomes
@@ -271,6 +311,14 @@ async function run(ctx, workers) {
     users: summary(userSamples),
     probe: summary(probeSamples),
     all: summary([...userSamples, ...probeSamples]),
+    perWorker,
+    cpuPerAnalysis:
+      workerCpu /
+      Math.max(
+        1,
+        perWorker.reduce((a, b) => a + b, 0),
+      ),
+    machineBusy: (cpuAfter.busy - cpuBefore.busy) / Math.max(1, cpuAfter.all - cpuBefore.all),
     loadBefore,
     loadAfter,
   };
@@ -285,6 +333,9 @@ function report(r) {
       `  API, users' calls: p50 ${fmt(r.users.p50)}, p99 ${fmt(r.users.p99)} (${r.users.count} calls)`,
       `  API, probe GET /users/exists every ${PROBE_MS} ms: p50 ${fmt(r.probe.p50)}, p99 ${fmt(r.probe.p99)} (${r.probe.count} calls)`,
       `  API, all: p50 ${fmt(r.all.p50)}, p99 ${fmt(r.all.p99)}`,
+      `  analyses finished by each worker: ${r.perWorker.join(', ')}; ` +
+        `workers' CPU ${r.cpuPerAnalysis.toFixed(1)} s an analysis`,
+      `  machine CPU busy (every process on it): ${(r.machineBusy * 100).toFixed(0)}% of ${os.cpus().length} cores`,
       `  load average (1, 5, 15 min) before: ${r.loadBefore}, after: ${r.loadAfter}`,
       ...r.failed.map((f) => `  failed: ${f.videoId}: ${f.message ?? ''}`),
       ...r.failures.map((f) => `  user stopped: ${f}`),
