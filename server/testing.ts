@@ -12,6 +12,7 @@ import type { AnalysisResult, Analyzer } from './analyzer';
 import { createServer, type Server } from './app';
 import type { Verifier } from './auth';
 import { loadConfig } from './config';
+import { freshDatabase } from './pg/testDatabase';
 import { objectKey, type S3ObjectStorage } from './s3Storage';
 import type { Probe } from './probe';
 
@@ -33,6 +34,10 @@ export function emulatorHostForTests(): Promise<string> {
 }
 
 export type StorageKind = 'local' | 's3';
+
+/** Where a test server keeps its records: the embedded SQLite file, or a PostgreSQL database of its own. */
+export type DbKind = 'sqlite' | 'pg';
+export const DB_KINDS: DbKind[] = ['sqlite', 'pg'];
 
 /** Both forms of object storage, for tests that must hold on each. */
 export const STORAGE_KINDS: StorageKind[] = ['local', 's3'];
@@ -186,8 +191,11 @@ export interface TestServer {
   url: string;
   dataDir: string;
   server: Server;
-  /** Rows of a table, read from the SQLite file as another process would see them. */
+  /** Rows of a table, read from the SQLite file as another process would see them (SQLite only). */
   rows(table: string): Record<string, unknown>[];
+  /** Rows of a table on either database, read over a connection of their own. */
+  table(name: string): Promise<Record<string, unknown>[]>;
+  db: DbKind;
   /** Files under the data folder's videos/ (the incoming folder included). */
   files(): string[];
   storage: StorageKind;
@@ -210,6 +218,8 @@ export async function startTestServer(
     auth?: 'fake' | 'emulator';
     /** 'local' (the default): files in the data folder; 's3': a bucket of the test S3 server. */
     storage?: StorageKind;
+    /** 'sqlite' (the default): the data folder's file; 'pg': a fresh database on the test PostgreSQL. */
+    db?: DbKind;
   } = {},
 ): Promise<TestServer> {
   const host = options.auth === 'fake' ? '' : await emulatorHostForTests();
@@ -227,6 +237,7 @@ export async function startTestServer(
     FIREBASE_PROJECT_ID: PROJECT_ID,
     ANALYSIS_RETRY_DELAY_SECONDS: '0',
     ...(s3 && { STORAGE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_REGION: s3.region }),
+    ...(options.db === 'pg' && { DATABASE_URL: await freshDatabase() }),
     ...options.env,
   });
   const analyzer = options.analyzer ?? new ScriptedAnalyzer();
@@ -242,23 +253,31 @@ export async function startTestServer(
   const address = server.app.server.address() as { port: number };
   const videos = path.join(dataDir, 'videos');
   const list = (dir: string): string[] =>
-    (fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : [])
-      .flatMap((e) =>
-        e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
-      );
+    (fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : []).flatMap((e) =>
+      e.isDirectory() ? list(path.join(dir, e.name)) : [path.relative(videos, path.join(dir, e.name))],
+    );
+  const rows = (table: string): Record<string, unknown>[] => {
+    if (server.pool) throw new Error('rows() reads the SQLite file: use table() on PostgreSQL');
+    const db = new Database(path.join(dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  };
   let closed = false;
   return {
     url: `http://127.0.0.1:${address.port}`,
     dataDir,
     server,
-    rows(table) {
-      const db = new Database(path.join(dataDir, 'server.sqlite'), { readonly: true });
-      try {
-        return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
-      } finally {
-        db.close();
-      }
+    db: options.db ?? 'sqlite',
+    async table(name) {
+      if (!server.pool) return rows(name);
+      // the tables' own names only: a test never passes outside input here
+      const read = await server.pool.query(`SELECT * FROM ${name} ORDER BY 1`);
+      return read.rows as Record<string, unknown>[];
     },
+    rows,
     files: () => list(videos),
     storage,
     async object(videoId) {
@@ -429,9 +448,9 @@ export async function openEvents(
 }
 
 /** Waits until `check` holds, polling briefly. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }
