@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
 import { limitUploads, PRACTICE_MEDIA, unlimitUploads, uploadQuestion } from './practice-steps';
@@ -118,6 +119,35 @@ const underInsets = (page: Page) =>
     { insets: INSETS, size: PHONE },
   );
 
+/** The toasts on display whose box overlaps the target's: a toast over it hides it. */
+const toastsOver = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('[role="status"]'))
+      .filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+      })
+      .map((t) => t.textContent ?? '');
+  });
+
+/** How many of the pixels in the top and the bottom inset are white (the page behind the screen). */
+async function whiteInInsets(page: Page) {
+  const share = async (y: number, height: number) => {
+    const png = await page.screenshot({ clip: { x: 0, y, width: PHONE.width, height } });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let white = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (data[i]! > 245 && data[i + 1]! > 245 && data[i + 2]! > 245) white++;
+    }
+    return white / (info.width * info.height);
+  };
+  return {
+    top: await share(0, INSETS.top),
+    bottom: await share(PHONE.height - INSETS.bottom, INSETS.bottom),
+  };
+}
+
 /** The notifications on display, as the app's service worker registration lists them. */
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
@@ -154,8 +184,13 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   const crowded: string[] = [];
   let count = 0;
   /** One screen of the journey: its picture, its accessibility, its insets. */
-  const screen = async (name: string) => {
+  const banded: string[] = [];
+  const screen = async (name: string, { bands = false } = {}) => {
     await page.waitForTimeout(300); // transitions settle
+    if (bands) {
+      const white = await whiteInInsets(page);
+      if (white.top > 0 || white.bottom > 0) banded.push(`${name}: ${JSON.stringify(white)}`);
+    }
     const file = path.join(FOLDER, `${String(++count).padStart(2, '0')}-${name}.png`);
     await page.screenshot({ path: file });
     findings.push(...(await axeFindings(page, name)));
@@ -184,7 +219,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await page.getByRole('button', { name: 'Submit' }).click();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await page.getByText("You don't have any previous recordings").waitFor({ timeout: TIMEOUT });
-  await screen('home-new-user');
+  await screen('home-new-user', { bands: true });
 
   // The first practice: the guidelines, the question, the recording.
   await button(page, 'Start Quellix Practice').click();
@@ -208,7 +243,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await screen('recording');
   await button(page, 'STOP').click();
   await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
-  await screen('upload-question');
+  await screen('upload-question', { bands: true });
 
   // The upload, slowed down so that its progress shows in steps.
   await limitUploads(cdp);
@@ -220,14 +255,23 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
     const text = (await progress.textContent().catch(() => null)) ?? '';
     if (/^\d+%$/.test(text) && seen.at(-1) !== text) {
       seen.push(text);
-      if (seen.length === 2) await screen('upload-progress');
+      if (seen.length === 2) await screen('upload-progress', { bands: true });
     }
   }
   t.diagnostic(`upload progress shown: ${seen.join(' ')}`);
   assert.ok(seen.length >= 3, `progress in steps: ${JSON.stringify(seen)}`);
   await unlimitUploads(cdp);
   await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
-  await screen('upload-saved');
+  // While the upload's toasts show, the question after it stays readable and its buttons free.
+  assert.equal(await page.locator('[role="status"]', { hasText: 'Video Successfully Saved' }).count(), 1);
+  for (const target of [
+    shown(page, 'Do you want to try another video?'),
+    button(page, 'May be later'),
+    button(page, 'Try once more'),
+  ]) {
+    assert.deepEqual(await toastsOver(target), [], `a toast over ${await target.textContent()}`);
+  }
+  await screen('upload-saved', { bands: true });
   await button(page, 'May be later').click();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   const card = shown(page, `Title : ${QUESTION}`);
@@ -247,30 +291,34 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   assert.equal(note.title, 'Your report is ready');
   assert.equal(note.body, `Your answer to "${QUESTION}" has been analysed. Open it from your recordings.`);
   // the notification itself is the system's; the screen behind it is the home screen with the card
-  await screen('home-notified');
+  await screen('home-notified', { bands: true });
 
   // The report and its share.
   await card.click();
   await shown(page, 'Rec. Report').waitFor({ timeout: TIMEOUT });
   await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
   await shown(page, /^\d+\/100$/).waitFor();
-  await screen('report');
+  await screen('report', { bands: true });
   const download = page.waitForEvent('download', { timeout: TIMEOUT });
   await button(page, 'Share').click();
   assert.match((await download).suggestedFilename(), /\.png$/);
-  await shown(page, 'Picture downloaded; its text is copied to the clipboard').waitFor({ timeout: TIMEOUT });
-  await screen('report-shared');
+  const sharedToast = shown(page, 'Picture downloaded; its text is copied to the clipboard');
+  await sharedToast.waitFor({ timeout: TIMEOUT });
+  assert.deepEqual(await toastsOver(button(page, 'Share')), [], 'the share toast leaves the button free');
+  await screen('report-shared', { bands: true });
 
-  // Home with the card, the account screen, logout.
+  // Home with the card, the account screen, logout. The share's toast goes with the report.
   await page.goBack();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
+  assert.equal(await sharedToast.count(), 0, 'the share toast is gone once the report is left');
   await card.waitFor();
-  await screen('home-with-card');
+  await screen('home-with-card', { bands: true });
   await button(page, 'Account').click();
   await shown(page, 'Profile').waitFor({ timeout: TIMEOUT });
-  await screen('account');
+  await screen('account', { bands: true });
   await button(page, 'Logout').click();
   await button(page, 'Continue with Google').waitFor({ timeout: TIMEOUT });
+  assert.deepEqual(await toastsOver(button(page, 'Continue with Google')), []);
   await screen('signed-out');
   assert.deepEqual(await storedValues(page), {});
 
@@ -294,6 +342,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   t.diagnostic(`${count} screens in ${FOLDER}`);
   for (const f of findings) t.diagnostic(`axe ${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`);
   for (const c of crowded) t.diagnostic(`under the insets: ${c}`);
+  assert.deepEqual(banded, [], 'the screens on the bands carry their colour into the insets');
   assert.deepEqual(findings, [], 'axe-core: no serious or critical findings');
   assert.deepEqual(crowded, [], 'no control or text under the safe-area insets');
 });
