@@ -70,33 +70,44 @@ function recorder(stream: MediaStream) {
   return { handle, close: () => active?.stop(true) };
 }
 
-/** Sends pictures of the preview to the detector and hands its answers to the screen. */
-function detectFaces(video: HTMLVideoElement, answer: (a: FromDetector) => void) {
+/**
+ * The face detector in its worker, started as soon as the view opens: fetching and compiling its
+ * code, its wasm engine and its model take longer than the camera takes to open, so both run side
+ * by side. `watch` then sends it pictures of the preview and hands its answers to the screen.
+ */
+function startDetector(answer: (a: FromDetector) => void) {
   const worker = new Worker(new URL('./detector.worker.ts', import.meta.url));
   const send = (m: ToDetector, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
   send({ type: 'init', origin: window.location.origin });
   let busy = false;
   let closed = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
   worker.onmessage = (e: MessageEvent<FromDetector>) => {
     busy = false;
     if (closed) return;
     answer(e.data);
     if (e.data.type === 'error' && e.data.lasting) stop();
   };
-  const timer = setInterval(() => {
-    if (busy || closed || video.readyState < 2 || video.videoWidth === 0) return;
-    busy = true;
-    createImageBitmap(video).then(
-      (picture) => send({ type: 'detect', picture }, [picture]),
-      () => (busy = false),
-    );
-  }, DETECT_EVERY_MS);
   function stop() {
     closed = true;
-    clearInterval(timer);
+    if (timer) clearInterval(timer);
     worker.terminate();
   }
-  return stop;
+  function watch(video: HTMLVideoElement) {
+    const picture = () => {
+      if (busy || closed || video.readyState < 2 || video.videoWidth === 0) return;
+      busy = true;
+      createImageBitmap(video).then(
+        (p) => send({ type: 'detect', picture: p }, [p]),
+        () => (busy = false),
+      );
+    };
+    if (closed) return;
+    // The first picture goes at once: the detector answers it as soon as it is set up.
+    picture();
+    timer = setInterval(picture, DETECT_EVERY_MS);
+  }
+  return { watch, stop };
 }
 
 /**
@@ -115,7 +126,10 @@ export function CameraView(props: CameraViewProps) {
   useEffect(() => {
     let closed = false;
     let stream: MediaStream | null = null;
-    let stopDetecting = () => {};
+    const detector = startDetector((a) => {
+      if (a.type === 'faces') latest.current.onFacesDetected?.({ faces: a.faces });
+      else latest.current.onFaceDetectionError?.(a.error);
+    });
     let closeRecorder = () => {};
     navigator.mediaDevices
       .getUserMedia({
@@ -129,10 +143,7 @@ export function CameraView(props: CameraViewProps) {
         video.srcObject = s;
         await video.play().catch(() => undefined);
         if (closed) return;
-        stopDetecting = detectFaces(video, (a) => {
-          if (a.type === 'faces') latest.current.onFacesDetected?.({ faces: a.faces });
-          else latest.current.onFaceDetectionError?.(a.error);
-        });
+        detector.watch(video);
         const rec = recorder(s);
         closeRecorder = rec.close;
         latest.current.onReady?.(rec.handle);
@@ -140,7 +151,7 @@ export function CameraView(props: CameraViewProps) {
       .catch((e) => log.warn('The camera could not be opened:', e));
     return () => {
       closed = true;
-      stopDetecting();
+      detector.stop();
       closeRecorder();
       // Stopped after the recorder, which still flushes its last piece.
       setTimeout(() => {
