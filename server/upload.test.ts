@@ -8,9 +8,11 @@ import {
   call,
   fakeUser,
   putFile,
+  DB_KINDS,
   startTestServer,
   STORAGE_KINDS,
   until,
+  type DbKind,
   type StorageKind,
   type TestServer,
   type User,
@@ -22,10 +24,10 @@ let alice: User;
 let bob: User;
 let n = 1_700_000_000_000;
 
-/** A server of this storage for the suite it is called in. */
-function serverFor(storage: StorageKind) {
+/** A server of this storage and database for the suite it is called in. */
+function serverFor(storage: StorageKind, db: DbKind) {
   before(async () => {
-    srv = await startTestServer({ auth: 'fake', storage, env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
+    srv = await startTestServer({ auth: 'fake', storage, db, env: { MAX_UPLOAD_BYTES: String(LIMIT) } });
     [alice, bob] = [fakeUser(), fakeUser()];
   });
   after(() => srv.close());
@@ -40,163 +42,176 @@ async function presign(user: User, videoId = `${user.uid}_${n++}`) {
   return { videoId, url: res.body.url as string };
 }
 
-const video = (id: string) => srv.rows('videos').find((r) => r.video_id === id);
+const video = async (id: string) => (await srv.table('videos')).find((r) => r.video_id === id);
+/** The analysis jobs of a video, in whichever queue its database keeps them. */
+async function jobsOf(target: TestServer, videoId: string): Promise<number> {
+  const pool = target.server.pool;
+  if (!pool) return target.rows('jobs').filter((j) => j.video_id === videoId).length;
+  const { rows } = await pool.query(`SELECT 1 FROM pgboss.job WHERE data->>'videoId' = $1`, [videoId]);
+  return rows.length;
+}
 const mp4 = Buffer.alloc(40 * 1024, 7);
 
 for (const storage of STORAGE_KINDS) {
-  describe(`uploads on ${storage} storage`, () => {
-    serverFor(storage);
+  for (const db of DB_KINDS) {
+    describe(`uploads on ${storage} storage, records on ${db}`, () => {
+      serverFor(storage, db);
 
-    test('presign, PUT the file, register it: the recording is stored and the analysis is queued', async () => {
-      const { videoId, url } = await presign(alice);
-      if (srv.storage === 'local')
-        assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
-      assert.equal(video(videoId)?.status, 'awaiting_upload');
-      const early = await call(srv, 'PUT', '/upload_video', {
-        token: alice.idToken,
-        body: { video_id: videoId, fcmToken: null },
-      });
-      assert.equal(early.status, 409);
-      assert.match(early.body.message, /not arrived/);
-
-      const stored = await putFile(srv, url, mp4);
-      assert.equal(stored.status, 200, stored.text);
-      assert.deepEqual(await srv.object(videoId), mp4);
-
-      const done = await call(srv, 'PUT', '/upload_video', {
-        token: alice.idToken,
-        body: { video_id: videoId, fcmToken: 'phone-token' },
-      });
-      assert.equal(done.status, 200, done.text);
-      assert.equal(video(videoId)?.fcm_token, 'phone-token');
-      // a repeated notice does not queue a second analysis
-      await call(srv, 'PUT', '/upload_video', {
-        token: alice.idToken,
-        body: { video_id: videoId, fcmToken: null },
-      });
-      assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 1);
-
-      const scores = await call(srv, 'GET', `/scores/${videoId}`, { token: alice.idToken });
-      assert.equal(scores.status, 200);
-      assert.notEqual(scores.body.scores.status, 'processed');
-      assert.deepEqual(scores.body.scores.self, {});
-
-      // once registered, the video can be neither re-presigned nor overwritten
-      const again = await call(srv, 'POST', '/upload_video', {
-        token: alice.idToken,
-        body: { question: 'Q', video_id: videoId },
-      });
-      assert.equal(again.status, 409);
-      // a bucket's address stays good until it expires: only the local route can refuse it
-      if (srv.storage === 'local') {
-        assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
-        assert.deepEqual(await srv.object(videoId), mp4);
-      }
-    });
-
-    test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
-      const { videoId, url } = await presign(bob);
-      assert.equal((await putFile(srv, url, mp4)).status, 200);
-      const before = srv.rows('videos').length;
-      const posts: [string, unknown, number][] = [
-        ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
-        ['not uid_digits', { question: 'Q', video_id: `${alice.uid}_abc` }, 400],
-        ['path characters', { question: 'Q', video_id: `../${alice.uid}_1` }, 400],
-        ['id as a number', { question: 'Q', video_id: 17 }, 400],
-        ['question as a number', { question: 5, video_id: `${alice.uid}_${n++}` }, 400],
-        ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
-      ];
-      for (const [name, body, status] of posts) {
-        const res = await call(srv, 'POST', '/upload_video', { token: alice.idToken, body });
-        assert.equal(res.status, status, name);
-      }
-      const malformed = await call(srv, 'POST', '/upload_video', {
-        token: alice.idToken,
-        raw: "{'question': 1}",
-      });
-      assert.equal(malformed.status, 400);
-      assert.equal(srv.rows('videos').length, before);
-
-      const puts: [string, unknown, number][] = [
-        ['someone else’s video', { video_id: videoId, fcmToken: null }, 404],
-        ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
-      ];
-      for (const [name, body, status] of puts) {
-        const res = await call(srv, 'PUT', '/upload_video', { token: alice.idToken, body });
-        assert.equal(res.status, status, name);
-      }
-      const wrongType = await call(srv, 'PUT', '/upload_video', {
-        token: bob.idToken,
-        body: { video_id: videoId, fcmToken: 12 },
-      });
-      assert.equal(wrongType.status, 400);
-      assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
-      // the server learns of a bucket's upload only when it is registered
-      assert.equal(video(videoId)?.status, srv.storage === 'local' ? 'uploaded' : 'awaiting_upload');
-    });
-
-    test('a user id of the longest length the identity service gives can upload', async () => {
-      const long = { uid: 'u'.repeat(128), idToken: `fake-id-token:${'u'.repeat(128)}` };
-      const { videoId, url } = await presign(long, `${long.uid}_${'9'.repeat(20)}`);
-      const stored = await putFile(srv, url, mp4);
-      assert.equal(stored.status, 200, stored.text);
-      const done = await call(srv, 'PUT', '/upload_video', {
-        token: long.idToken,
-        body: { video_id: videoId, fcmToken: null },
-      });
-      assert.equal(done.status, 200, done.text);
-    });
-
-    test('over QUOTA_PENDING_UPLOADS or QUOTA_RECORDINGS_PER_HOUR a new upload gets 429 with a message to show', async () => {
-      const limited = await startTestServer({
-        auth: 'fake',
-        storage,
-        env: { QUOTA_PENDING_UPLOADS: '2', QUOTA_RECORDINGS_PER_HOUR: '3' },
-      });
-      try {
-        const user = fakeUser();
-        const post = (id: string) =>
-          call(limited, 'POST', '/upload_video', {
-            token: user.idToken,
-            body: { question: 'Q', video_id: id },
-          });
-        const ids = [1, 2, 3, 4, 5].map((i) => `${user.uid}_${i}`);
-        assert.equal((await post(ids[0])).status, 200);
-        const second = await post(ids[1]);
-        assert.equal(second.status, 200);
-        const third = await post(ids[2]);
-        assert.equal(third.status, 429);
-        assert.match(third.body.message, /2 recordings still uploading/);
-        // asking again for a video already asked for is no new upload
-        assert.equal((await post(ids[1])).status, 200);
-        // another user has a quota of their own
-        const other = fakeUser();
-        const theirs = await call(limited, 'POST', '/upload_video', {
-          token: other.idToken,
-          body: { question: 'Q', video_id: `${other.uid}_1` },
+      test('presign, PUT the file, register it: the recording is stored and the analysis is queued', async () => {
+        const { videoId, url } = await presign(alice);
+        if (srv.storage === 'local')
+          assert.ok(url.startsWith(`${srv.url}/storage/videos/${videoId}.mp4?`), url);
+        assert.equal((await video(videoId))?.status, 'awaiting_upload');
+        const early = await call(srv, 'PUT', '/upload_video', {
+          token: alice.idToken,
+          body: { video_id: videoId, fcmToken: null },
         });
-        assert.equal(theirs.status, 200);
+        assert.equal(early.status, 409);
+        assert.match(early.body.message, /not arrived/);
 
-        // registered ones free their place, up to the hourly limit
-        const send = async (id: string) => {
-          const { body } = await post(id);
-          assert.equal((await putFile(limited, body.url, mp4)).status, 200);
-          return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
-        };
-        for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
-        const late = await post(ids[3]);
-        assert.equal(late.status, 429);
-        assert.match(late.body.message, /3 recordings in the last hour/);
-        assert.equal(limited.rows('videos').filter((v) => v.uid === user.uid).length, 3);
-      } finally {
-        await limited.close();
-      }
+        const stored = await putFile(srv, url, mp4);
+        assert.equal(stored.status, 200, stored.text);
+        assert.deepEqual(await srv.object(videoId), mp4);
+
+        const done = await call(srv, 'PUT', '/upload_video', {
+          token: alice.idToken,
+          body: { video_id: videoId, fcmToken: 'phone-token' },
+        });
+        assert.equal(done.status, 200, done.text);
+        assert.equal((await video(videoId))?.fcm_token, 'phone-token');
+        // a repeated notice does not queue a second analysis
+        await call(srv, 'PUT', '/upload_video', {
+          token: alice.idToken,
+          body: { video_id: videoId, fcmToken: null },
+        });
+        assert.equal(await jobsOf(srv, videoId), 1);
+
+        const scores = await call(srv, 'GET', `/scores/${videoId}`, { token: alice.idToken });
+        assert.equal(scores.status, 200);
+        assert.notEqual(scores.body.scores.status, 'processed');
+        assert.deepEqual(scores.body.scores.self, {});
+
+        // once registered, the video can be neither re-presigned nor overwritten
+        const again = await call(srv, 'POST', '/upload_video', {
+          token: alice.idToken,
+          body: { question: 'Q', video_id: videoId },
+        });
+        assert.equal(again.status, 409);
+        // a bucket's address stays good until it expires: only the local route can refuse it
+        if (srv.storage === 'local') {
+          assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
+          assert.deepEqual(await srv.object(videoId), mp4);
+        }
+      });
+
+      test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
+        const { videoId, url } = await presign(bob);
+        assert.equal((await putFile(srv, url, mp4)).status, 200);
+        const before = (await srv.table('videos')).length;
+        const posts: [string, unknown, number][] = [
+          ['someone else’s uid', { question: 'Q', video_id: `${bob.uid}_${n++}` }, 400],
+          ['not uid_digits', { question: 'Q', video_id: `${alice.uid}_abc` }, 400],
+          ['path characters', { question: 'Q', video_id: `../${alice.uid}_1` }, 400],
+          ['id as a number', { question: 'Q', video_id: 17 }, 400],
+          ['question as a number', { question: 5, video_id: `${alice.uid}_${n++}` }, 400],
+          ['no question', { video_id: `${alice.uid}_${n++}` }, 400],
+        ];
+        for (const [name, body, status] of posts) {
+          const res = await call(srv, 'POST', '/upload_video', { token: alice.idToken, body });
+          assert.equal(res.status, status, name);
+        }
+        const malformed = await call(srv, 'POST', '/upload_video', {
+          token: alice.idToken,
+          raw: "{'question': 1}",
+        });
+        assert.equal(malformed.status, 400);
+        assert.equal((await srv.table('videos')).length, before);
+
+        const puts: [string, unknown, number][] = [
+          ['someone else’s video', { video_id: videoId, fcmToken: null }, 404],
+          ['an unknown video', { video_id: `${alice.uid}_${n++}`, fcmToken: null }, 404],
+        ];
+        for (const [name, body, status] of puts) {
+          const res = await call(srv, 'PUT', '/upload_video', { token: alice.idToken, body });
+          assert.equal(res.status, status, name);
+        }
+        const wrongType = await call(srv, 'PUT', '/upload_video', {
+          token: bob.idToken,
+          body: { video_id: videoId, fcmToken: 12 },
+        });
+        assert.equal(wrongType.status, 400);
+        assert.equal(await jobsOf(srv, videoId), 0);
+        // the server learns of a bucket's upload only when it is registered
+        assert.equal(
+          (await video(videoId))?.status,
+          srv.storage === 'local' ? 'uploaded' : 'awaiting_upload',
+        );
+      });
+
+      test('a user id of the longest length the identity service gives can upload', async () => {
+        const long = { uid: 'u'.repeat(128), idToken: `fake-id-token:${'u'.repeat(128)}` };
+        const { videoId, url } = await presign(long, `${long.uid}_${'9'.repeat(20)}`);
+        const stored = await putFile(srv, url, mp4);
+        assert.equal(stored.status, 200, stored.text);
+        const done = await call(srv, 'PUT', '/upload_video', {
+          token: long.idToken,
+          body: { video_id: videoId, fcmToken: null },
+        });
+        assert.equal(done.status, 200, done.text);
+      });
+
+      test('over QUOTA_PENDING_UPLOADS or QUOTA_RECORDINGS_PER_HOUR a new upload gets 429 with a message to show', async () => {
+        const limited = await startTestServer({
+          auth: 'fake',
+          storage,
+          db,
+          env: { QUOTA_PENDING_UPLOADS: '2', QUOTA_RECORDINGS_PER_HOUR: '3' },
+        });
+        try {
+          const user = fakeUser();
+          const post = (id: string) =>
+            call(limited, 'POST', '/upload_video', {
+              token: user.idToken,
+              body: { question: 'Q', video_id: id },
+            });
+          const ids = [1, 2, 3, 4, 5].map((i) => `${user.uid}_${i}`);
+          assert.equal((await post(ids[0])).status, 200);
+          const second = await post(ids[1]);
+          assert.equal(second.status, 200);
+          const third = await post(ids[2]);
+          assert.equal(third.status, 429);
+          assert.match(third.body.message, /2 recordings still uploading/);
+          // asking again for a video already asked for is no new upload
+          assert.equal((await post(ids[1])).status, 200);
+          // another user has a quota of their own
+          const other = fakeUser();
+          const theirs = await call(limited, 'POST', '/upload_video', {
+            token: other.idToken,
+            body: { question: 'Q', video_id: `${other.uid}_1` },
+          });
+          assert.equal(theirs.status, 200);
+
+          // registered ones free their place, up to the hourly limit
+          const send = async (id: string) => {
+            const { body } = await post(id);
+            assert.equal((await putFile(limited, body.url, mp4)).status, 200);
+            return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
+          };
+          for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
+          const late = await post(ids[3]);
+          assert.equal(late.status, 429);
+          assert.match(late.body.message, /3 recordings in the last hour/);
+          assert.equal((await limited.table('videos')).filter((v) => v.uid === user.uid).length, 3);
+        } finally {
+          await limited.close();
+        }
+      });
     });
-  });
+  }
 }
 
 describe('the storage route of local storage', () => {
-  serverFor('local');
+  serverFor('local', 'sqlite');
 
   test('the storage route refuses bad addresses, types and sizes, and keeps no file', async () => {
     const { videoId, url } = await presign(alice);
@@ -244,8 +259,8 @@ describe('the storage route of local storage', () => {
         .filter((f) => f.includes(videoId) || f.includes(other.videoId) || f.startsWith('.incoming/')),
       [],
     );
-    assert.equal(video(videoId)?.status, 'awaiting_upload');
-    assert.equal(video(videoId)?.size, null);
+    assert.equal((await video(videoId))?.status, 'awaiting_upload');
+    assert.equal((await video(videoId))?.size, null);
 
     // the completion notice for a file that never arrived is refused and queues nothing
     const early = await call(srv, 'PUT', '/upload_video', {
@@ -254,7 +269,7 @@ describe('the storage route of local storage', () => {
     });
     assert.equal(early.status, 409);
     assert.match(early.body.message, /not arrived/);
-    assert.equal(srv.rows('jobs').filter((j) => j.video_id === videoId).length, 0);
+    assert.equal(await jobsOf(srv, videoId), 0);
   });
 
   test('the first complete body wins: a later one gets 409, before registration too', async () => {
@@ -266,7 +281,7 @@ describe('the storage route of local storage', () => {
     const renewed = await presign(alice, videoId);
     assert.equal((await putFile(srv, renewed.url, Buffer.from('other'))).status, 409);
     assert.deepEqual(fs.readFileSync(path.join(srv.dataDir, 'videos', `${videoId}.mp4`)), mp4);
-    assert.equal(video(videoId)?.size, mp4.length);
+    assert.equal((await video(videoId))?.size, mp4.length);
   });
 
   test('one body at a time per video; a body that sends nothing for UPLOAD_IDLE_SECONDS is dropped', async () => {
