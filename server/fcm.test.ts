@@ -11,6 +11,7 @@ import type { Message } from 'firebase-admin/messaging';
 import { loadConfig } from './config';
 import { apnsCollapseId, fcmSender, phonePushFromConfig, type MessagingClient } from './fcm';
 import { analysisFailedMessage, reportReadyMessage } from './push';
+import { startTestServer } from './testing';
 
 const TOKEN = 'fcm-device-token-' + 'x'.repeat(140);
 
@@ -178,6 +179,20 @@ describe('PUSH and its credentials', () => {
     assert.ok(push);
     await push.close();
     assert.ok(!JSON.stringify(log.lines).includes('PRIVATE KEY'));
+  });
+
+  test('the server starts with PUSH=fcm, and does not start on a broken key file', async () => {
+    const good = write('server-sa.json', JSON.stringify(account));
+    const srv = await startTestServer({
+      auth: 'fake',
+      env: { PUSH: 'fcm', GOOGLE_APPLICATION_CREDENTIALS: good },
+    });
+    await srv.close();
+    const broken = write('server-cut.json', '{"type":"service_account","private_key":"SECRETPART');
+    await assert.rejects(
+      startTestServer({ auth: 'fake', env: { PUSH: 'fcm', GOOGLE_APPLICATION_CREDENTIALS: broken } }),
+      (err: Error) => /is not JSON/.test(err.message) && !err.message.includes('SECRETPART'),
+    );
   });
 
   test('settings that cannot work stop the start with a message that quotes no secret', () => {
