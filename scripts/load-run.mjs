@@ -63,6 +63,13 @@ function cleanup() {
     }
   })());
 }
+// a part that fails outside a promise (a server's 'error' event) still stops everything
+for (const event of ['uncaughtException', 'unhandledRejection']) {
+  process.on(event, (err) => {
+    console.error(`${event}:`, err instanceof Error ? (err.stack ?? err.message) : err);
+    void cleanup().then(() => process.exit(1));
+  });
+}
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     console.error(`\n${sig}: stopping everything the load run started`);
