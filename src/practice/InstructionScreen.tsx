@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '../platform';
 import { log } from '../platform/log';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { InsetBands } from '../shell/Bands';
 import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
 import { useAppNavigation } from '../shell/navigation';
 import { Fonts, Theme } from '../shell/theme';
@@ -132,6 +133,7 @@ export default function InstructionScreen() {
   const slide = Slides[slidecounter];
   return (
     <View style={styles.screen}>
+      <InsetBands />
       <Image
         source={require('../../assets/Images/register-bg.png')}
         style={styles.topBand}

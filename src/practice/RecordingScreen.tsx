@@ -6,6 +6,7 @@ import { usePlatform } from '../platform';
 import type { CameraViewProps, PermissionRationale } from '../platform/camera';
 import { log } from '../platform/log';
 import { BackPressGuard } from '../shell/BackPressGuard';
+import { InsetBands } from '../shell/Bands';
 import { useRouteParam } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { useRecordingTimeline } from './useRecordingTimeline';
@@ -81,6 +82,8 @@ export default function RecordingScreen() {
   return (
     <BackPressGuard onBack={timeline.onBack}>
       <View style={styles.screen}>
+        {/* the camera's frame runs on into the notch and the home indicator in the screen's black */}
+        <InsetBands colour={SCREEN_BLACK} />
         {preview}
         <View style={styles.band}>
           <View style={styles.bandRow}>
@@ -145,9 +148,10 @@ export default function RecordingScreen() {
 }
 
 const BOTTOM_GAP = Theme.spacing.medium;
+const SCREEN_BLACK = 'black';
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'black' },
+  screen: { flex: 1, backgroundColor: SCREEN_BLACK },
   band: {
     position: 'absolute',
     top: 0,

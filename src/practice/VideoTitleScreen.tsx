@@ -12,6 +12,7 @@ import {
 
 import { usePlatform } from '../platform';
 import { log } from '../platform/log';
+import { InsetBands } from '../shell/Bands';
 import { useAppNavigation } from '../shell/navigation';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { Fonts, Theme } from '../shell/theme';
@@ -64,6 +65,8 @@ export default function VideoTitleScreen() {
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      {/* below the continue button the screen is the page's own white */}
+      <InsetBands edges={['top']} />
       <Image
         source={require('../../assets/Images/register-bg.png')}
         style={styles.band}

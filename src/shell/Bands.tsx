@@ -1,6 +1,6 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { INSET_FILLS } from './BandsInsets';
+import { INSET_STRIPS } from './BandsInsets';
 
 const TOP = require('../../assets/Images/band-top.png');
 const BOTTOM = require('../../assets/Images/band-bottom.png');
@@ -9,16 +9,29 @@ const BOTTOM = require('../../assets/Images/band-bottom.png');
 const TOP_RATIO = 220 / 1236;
 const BOTTOM_RATIO = 180 / 1236;
 
+export type InsetEdge = 'top' | 'bottom';
+
 /**
- * The bands' colour beyond the screen's own area, where a notch or a home indicator keeps the
- * screen away from the window's edge. For screens whose pictures end in the bands' edge colour.
+ * A screen's edge colour beyond its own area, where a notch or a home indicator keeps the screen
+ * away from the window's edge. By default the bands' colour, for screens whose pictures end in
+ * it; `colour` paints a plain colour instead (a screen whose background reaches its edges).
+ * `edges` leaves out an edge whose own colour is the page's white already.
  */
-export function InsetBands() {
-  if (!INSET_FILLS) return null;
+export function InsetBands({
+  edges = ['top', 'bottom'],
+  colour,
+}: {
+  edges?: readonly InsetEdge[];
+  colour?: string;
+}) {
+  const strips = INSET_STRIPS;
+  if (!strips) return null;
+  const paint = colour ? { backgroundColor: colour } : strips.bandEdge;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      <View style={INSET_FILLS.top} />
-      <View style={INSET_FILLS.bottom} />
+      {edges.map((edge) => (
+        <View key={edge} style={[strips[edge], paint]} />
+      ))}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { postProfile, showStatusAlert, type Profile } from '../backend/api';
 import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
+import { InsetBands } from '../shell/Bands';
 import { useAppNavigation, useRouteParam } from '../shell/navigation';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { readUserRecord } from '../shell/records';
@@ -61,6 +62,7 @@ export default function SignupScreen() {
 
   return (
     <View style={styles.screen}>
+      <InsetBands />
       <FittedPicture picture={Pictures.header} widthShare={1} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.greeting}>{SignupTexts.greeting + name}</Text>

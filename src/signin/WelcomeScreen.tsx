@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { usePlatform } from '../platform';
 import { log } from '../platform/log';
 import { config } from '../shell/config';
+import { InsetBands } from '../shell/Bands';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { BrandedTop, Pictures } from './pictures';
 import { WelcomeTexts } from './texts';
@@ -19,6 +20,8 @@ export default function WelcomeScreen() {
 
   return (
     <View style={styles.screen}>
+      {/* below the sign-in button the screen is the page's own white */}
+      <InsetBands edges={['top']} />
       <BrandedTop />
       <Pressable
         accessibilityRole="button"
