@@ -183,13 +183,19 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   const findings: Finding[] = [];
   const crowded: string[] = [];
   let count = 0;
-  /** One screen of the journey: its picture, its accessibility, its insets. */
+  /**
+   * One screen of the journey: its picture, its accessibility, its insets. `bands` says which
+   * insets the screen fills with its own edge colour: both, or only the top one where the
+   * screen's bottom is the page's white anyway.
+   */
   const banded: string[] = [];
-  const screen = async (name: string, { bands = false } = {}) => {
+  const screen = async (name: string, { bands = false }: { bands?: boolean | 'top' } = {}) => {
     await page.waitForTimeout(300); // transitions settle
     if (bands) {
       const white = await whiteInInsets(page);
-      if (white.top > 0 || white.bottom > 0) banded.push(`${name}: ${JSON.stringify(white)}`);
+      if (white.top > 0 || (bands !== 'top' && white.bottom > 0)) {
+        banded.push(`${name}: ${JSON.stringify(white)}`);
+      }
     }
     const file = path.join(FOLDER, `${String(++count).padStart(2, '0')}-${name}.png`);
     await page.screenshot({ path: file });
@@ -201,7 +207,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
 
   // Sign-in as a new user, and the profile.
   await button(page, 'Continue with Google').waitFor({ timeout: TIMEOUT });
-  await screen('sign-in');
+  await screen('sign-in', { bands: 'top' });
   await button(page, 'Continue with Google').click();
   await page.getByText('Choose an account').waitFor({ timeout: TIMEOUT });
   await screen('account-chooser');
@@ -211,7 +217,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await page.getByLabel('Email', { exact: true }).fill(USER.email);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.getByText('One more step').waitFor({ timeout: TIMEOUT });
-  await screen('profile');
+  await screen('profile', { bands: true });
   await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).waitFor();
   await screen('date-of-birth');
@@ -224,23 +230,23 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   // The first practice: the guidelines, the question, the recording.
   await button(page, 'Start Quellix Practice').click();
   await page.getByText('Instructions', { exact: true }).waitFor({ timeout: TIMEOUT });
-  await screen('guidelines');
+  await screen('guidelines', { bands: true });
   for (let i = 2; i <= 7; i++) await button(page, 'Next').click();
   await page.getByText('Please ensure you are in correct lighting.').waitFor();
   await button(page, 'Next').click();
   await page.getByText('Please select the question/topic you wish to practice').waitFor({ timeout: TIMEOUT });
   await page.getByText(QUESTION, { exact: true }).click();
-  await screen('question');
+  await screen('question', { bands: 'top' });
   await button(page, 'Continue').click();
   await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
   await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
-  await screen('recording-ready');
+  await screen('recording-ready', { bands: true });
   await button(page, 'START').click();
   await page.clock.runFor(3000);
   await page.getByText('STOP', { exact: true }).waitFor();
   await page.waitForTimeout(3000);
   await page.clock.runFor(14000);
-  await screen('recording');
+  await screen('recording', { bands: true });
   await button(page, 'STOP').click();
   await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
   await screen('upload-question', { bands: true });
@@ -319,7 +325,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await button(page, 'Logout').click();
   await button(page, 'Continue with Google').waitFor({ timeout: TIMEOUT });
   assert.deepEqual(await toastsOver(button(page, 'Continue with Google')), []);
-  await screen('signed-out');
+  await screen('signed-out', { bands: 'top' });
   assert.deepEqual(await storedValues(page), {});
 
   // What the worker cached is the build: no recording, no backend answer.
@@ -342,7 +348,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   t.diagnostic(`${count} screens in ${FOLDER}`);
   for (const f of findings) t.diagnostic(`axe ${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`);
   for (const c of crowded) t.diagnostic(`under the insets: ${c}`);
-  assert.deepEqual(banded, [], 'the screens on the bands carry their colour into the insets');
+  assert.deepEqual(banded, [], 'the screens carry their edge colour into the insets');
   assert.deepEqual(findings, [], 'axe-core: no serious or critical findings');
   assert.deepEqual(crowded, [], 'no control or text under the safe-area insets');
 });
