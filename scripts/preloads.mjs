@@ -1,6 +1,7 @@
 // After a web export: tells the browser, in index.html, of what the first screens need beyond
 // the first-load scripts, so a slow connection fetches it alongside them instead of after them:
-// the regular face and the start-up screen's pictures (its first frame draws them). The names
+// the regular face and the start-up screen's pictures (its first frame draws them); and draws
+// that start-up screen in the page itself until the app's own has drawn. The names
 // carry the build's hashes, so they are found in the export. (The sign-in code is asked for by
 // the entry as it starts: preloaded here it held up the first-load scripts on a slow line.)
 import fs from 'node:fs';
@@ -36,15 +37,119 @@ export function preloadLinks(dir) {
   return links;
 }
 
-/** Writes the links into the export's index.html (once: a second call changes nothing). */
+/**
+ * Writes the links and the page's own start-up frame into the export's index.html (once: a
+ * second call changes nothing).
+ */
 export function addPreloads(dir) {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   if (html.includes('rel="preload"')) return;
+  const frame = startFrame(dir);
   fs.writeFileSync(
     file,
-    html.replace(/([ \t]*)<\/head>/, (_, indent) =>
-      [...preloadLinks(dir).map((l) => `${indent}  ${l}`), `${indent}</head>`].join('\n'),
-    ),
+    html
+      .replace(/([ \t]*)<\/head>/, (_, indent) =>
+        [
+          ...preloadLinks(dir).map((l) => `${indent}  ${l}`),
+          `${indent}  <style id="start-frame-style">${frame.style}\n${indent}  </style>`,
+          `${indent}</head>`,
+        ].join('\n'),
+      )
+      .replace(
+        /([ \t]*)<div id="root"><\/div>/,
+        (all, indent) =>
+          `${all}\n${indent}${frame.html}\n${indent}<script>${frame.script}\n${indent}</script>`,
+      ),
   );
+}
+
+const FRAME = JSON.parse(fs.readFileSync(new URL('./startFrame.json', import.meta.url), 'utf8'));
+
+/**
+ * The start-up screen drawn by the page itself, over the app's root, until the app's own start-up
+ * screen has drawn beneath it: on a slow phone the app's code arrives seconds after the page, and
+ * the screen would stay white until then. The text waits for its face, so it never shows in a
+ * fallback face; it goes the moment the app's own text is there (never two on the page), and the
+ * rest once the app's pictures are in. The bar sweeps in step with the app's (both follow the
+ * page's clock), so the hand-over shows no change.
+ */
+export function startFrame(dir) {
+  const files = filesUnder(dir).map((f) => '/' + path.relative(dir, f).split(path.sep).join('/'));
+  const base = (f) => f.slice(f.lastIndexOf('/') + 1);
+  const font = files.find((f) => FONT.test(base(f)));
+  const picture = (name) => files.find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(base(f)));
+  const { text, bar, pictures } = FRAME;
+  const px = (n) => `${n}px`;
+  const style = `
+      @font-face { font-family: '${text.fontFamily}'; src: url(${font}) format('woff2'); font-display: block; }
+      #start-frame { position: fixed; inset: 0; z-index: 1; pointer-events: none; display: flex;
+        flex-direction: column; box-sizing: border-box;
+        padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px)
+          env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px); }
+      #start-frame > * { flex-shrink: 0; }
+      #start-frame img { display: block; object-fit: contain; visibility: hidden; }
+      #start-frame img.in { visibility: visible; }
+      #start-frame .title { align-self: center; margin-top: ${px(pictures.Title.marginTop)}; }
+      #start-frame .middle { flex: 1 1 0%; min-height: 0; display: flex; align-items: center; justify-content: center; }
+      #start-frame .text { margin: 0 ${px(text.marginHorizontal)} ${px(text.marginBottom)}; font-family: '${text.fontFamily}';
+        font-size: ${px(text.fontSize)}; line-height: ${px(text.lineHeight)}; min-height: ${px(text.minHeight)};
+        color: ${text.color}; text-align: center; white-space: pre-wrap; overflow-wrap: break-word; }
+      #start-frame .bar { margin-bottom: ${px(bar.marginBottom)}; display: flex; flex-direction: column; }
+      #start-frame .track { height: ${px(bar.height)}; width: ${bar.widthPercent}%; align-self: center; overflow: hidden;
+        border-radius: ${px(bar.height / 2)}; background-color: ${bar.accent}33; }
+      #start-frame .segment { height: 100%; width: ${bar.segmentShare * 100}%; border-radius: ${px(bar.height / 2)};
+        background-color: ${bar.accent}; animation: start-frame-sweep ${bar.sweepMs}ms ease-in-out infinite; }
+      @keyframes start-frame-sweep { 0% { transform: translateX(-100%); } 100% { transform: translateX(${100 / bar.segmentShare}%); } }`;
+  const img = (name, cls = '') =>
+    // Shown once whole: a slow line would otherwise paint a picture a strip at a time.
+    `<img class="${cls}" src="${picture(name)}" data-width-share="${pictures[name].widthShare}" data-aspect-ratio="${pictures[name].aspectRatio}" alt="" onload="this.classList.add('in')" />`;
+  const html = `<div id="start-frame" aria-hidden="true">
+      ${img('register-bg')}
+      ${img('Title', 'title')}
+      <div class="middle">${img('logo')}</div>
+      <div class="text"></div>
+      <div class="bar"><div class="track"><div class="segment"></div></div></div>
+    </div>`;
+  const script = `(function () {
+      var frame = document.getElementById('start-frame');
+      var root = document.getElementById('root');
+      var vv = window.visualViewport;
+      // Sized as the app sizes them: a share of the window's width, at the picture's aspect ratio.
+      var width = vv ? Math.round(vv.width * vv.scale) : document.documentElement.clientWidth;
+      frame.querySelectorAll('img').forEach(function (img) {
+        var w = Math.round(width * Number(img.dataset.widthShare));
+        img.width = w;
+        img.height = Math.round(w / Number(img.dataset.aspectRatio));
+      });
+      var text = frame.querySelector('.text');
+      var barPart = frame.querySelector('.bar');
+      frame.querySelector('.segment').style.animationDelay = -(performance.now() % ${bar.sweepMs}) + 'ms';
+      var mine = true;
+      var dropText = function () {
+        if (!mine) return;
+        mine = false;
+        // Emptied and hidden, not removed: the pictures above them keep their places.
+        text.textContent = '';
+        barPart.style.visibility = 'hidden';
+        // Pictures the app cannot show are not covered for long by the page's copies.
+        setTimeout(done, 3000);
+      };
+      document.fonts.load('${text.fontSize}px "${text.fontFamily}"').then(function () {
+        if (mine) text.textContent = navigator.onLine ? ${JSON.stringify(text.online)} : ${JSON.stringify(text.offline)};
+      });
+      var done = function () {
+        if (!frame.isConnected) return;
+        observer.disconnect();
+        // Two frames, so that the app's pictures are painted before these go.
+        requestAnimationFrame(function () { requestAnimationFrame(function () { frame.remove(); }); });
+      };
+      var observer = new MutationObserver(function () {
+        // In the same task as the app's change, before anything is painted.
+        if (root.innerText.trim()) dropText();
+        if (!mine && root.querySelectorAll('img').length >= ${Object.keys(pictures).length}) done();
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+    })();`;
+  return { style, html, script };
 }

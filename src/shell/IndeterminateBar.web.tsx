@@ -1,9 +1,10 @@
+import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ACCENT, Theme } from './theme';
 
-const SWEEP_MS = 1400;
-const SEGMENT_SHARE = 0.35;
+export const SWEEP_MS = 1400;
+export const SEGMENT_SHARE = 0.35;
 
 // The browser runs the sweep as a CSS animation: no animation code in the first load, and the bar
 // moves from the first frame, while the rest of the app's code is still being fetched and run.
@@ -22,9 +23,12 @@ const sweep = {
 
 /** A thin track with a segment sweeping across it, for waits of unknown length. */
 export function IndeterminateBar() {
+  // In step with the page's clock, as the page's own start-up frame is: the hand-over from that
+  // frame to this screen does not move the segment.
+  const [inStep] = useState(() => ({ animationDelay: `${-(performance.now() % SWEEP_MS)}ms` }) as ViewStyle);
   return (
     <View accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.track}>
-      <View style={[styles.segment, sweep]} />
+      <View style={[styles.segment, sweep, inStep]} />
     </View>
   );
 }
