@@ -4,30 +4,48 @@
 // key, the signed headers (the content type among them) and the query, and the expiry.
 // It does not refuse a request without any signature (no bucket policy): S3 does.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from '@20minutes/s3rver';
-import { freePort } from './emulator.mjs';
 
 /** The server's one built-in key pair: a local test server's, not a secret. */
 const ACCESS_KEY_ID = 'S3RVER';
 const SECRET_ACCESS_KEY = 'S3RVER';
 
-export async function startS3({ port, bucket = 'recordings' } = {}) {
+/**
+ * Listens on `port` (0: one the system picks, so no other process can take it first) and
+ * answers the port bound. A port in use rejects: the error event is the listen's, never left
+ * to throw outside this promise.
+ */
+function listen(httpServer, port) {
+  return new Promise((resolve, reject) => {
+    const failed = (err) => reject(err);
+    httpServer.once('error', failed);
+    httpServer.listen(port, '127.0.0.1', () => {
+      httpServer.off('error', failed);
+      resolve(httpServer.address().port);
+    });
+  });
+}
+
+export async function startS3({ port = 0, bucket = 'recordings' } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 's3-'));
   const server = new S3rver({
-    address: '127.0.0.1',
-    port: port ?? (await freePort()),
     directory: dir,
     silent: true,
     // path-style addresses only: a virtual host name needs DNS
     vhostBuckets: false,
     configureBuckets: [{ name: bucket }],
   });
+  // the HTTP server is ours, so that a failed listen reaches the caller as a rejection
+  const httpServer = http.createServer(server.callback());
   let bound;
   try {
-    ({ port: bound } = await server.run());
+    await server.configureBuckets();
+    bound = await listen(httpServer, port);
   } catch (err) {
+    server.logger.close();
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
@@ -40,13 +58,14 @@ export async function startS3({ port, bucket = 'recordings' } = {}) {
     secretAccessKey: SECRET_ACCESS_KEY,
     /** Lets the process end with the server still running; its folder goes when it does. */
     unref() {
-      server.httpServer.unref();
+      httpServer.unref();
       process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
     },
     stop: () =>
       (stopped ??= (async () => {
-        server.httpServer.closeAllConnections();
-        await server.close();
+        httpServer.closeAllConnections();
+        await new Promise((resolve) => httpServer.close(resolve));
+        server.logger.close();
         fs.rmSync(dir, { recursive: true, force: true });
       })()),
   };

@@ -167,3 +167,24 @@ test(
     }
   },
 );
+
+test('the S3 test server: a start on a port in use rejects, and a start on none gets a port of its own', async () => {
+  const { startS3 } = await import('../scripts/s3server.mjs');
+  const first = await startS3();
+  try {
+    const port = Number(new URL(first.endpoint).port);
+    await assert.rejects(startS3({ port }), { code: 'EADDRINUSE' });
+    const second = await startS3();
+    try {
+      assert.notEqual(second.endpoint, first.endpoint);
+      // each answers as S3 does: a bucket that exists, by a request with no signature
+      for (const s of [first, second]) {
+        assert.equal((await fetch(`${s.endpoint}/${s.bucket}`, { method: 'HEAD' })).status, 200);
+      }
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    await first.stop();
+  }
+});
