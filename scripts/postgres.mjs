@@ -196,4 +196,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const end = () => pg.stop().then(() => process.exit(0));
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
+  // nothing else keeps the event loop busy, and the server stops when this process exits
+  setInterval(() => {}, 1 << 30);
 }
