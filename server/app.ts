@@ -104,14 +104,36 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   const database = await openRecords(config, app.log);
+  // a start that fails from here on gives back what it opened (pool, LISTEN connection, sender)
+  const opened: (() => Promise<unknown> | void)[] = [() => database.close(), () => app.close()];
+  try {
+    return await serve(deps, lock, app, database, opened);
+  } catch (err) {
+    for (const undo of opened.reverse()) await Promise.resolve().then(undo).catch(() => {});
+    throw err;
+  }
+}
+
+async function serve(
+  deps: ServerDeps,
+  lock: { release(): void },
+  app: FastifyInstance,
+  database: OpenRecords,
+  opened: (() => Promise<unknown> | void)[],
+): Promise<Server> {
+  const { config } = deps;
+  const tmp = tmpDirOf(config.dataDir);
   const { db, pool, records } = database;
   const storage = storageFromConfig(config, tmp);
   const relay = new PushRelay(database.mailboxes, app.log);
+  opened.push(() => relay.close());
   await relay.start();
   // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender
   const ownPhonePush = deps.phonePush ? undefined : phonePushFromConfig(config, records, app.log);
+  if (ownPhonePush) opened.push(() => ownPhonePush.close());
   const push = pushRouter(relay, deps.phonePush ?? ownPhonePush, app.log);
   const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds);
+  opened.push(() => verifier.close());
   if (config.authEmulatorHost) {
     app.log.warn(
       { host: config.authEmulatorHost },
@@ -186,6 +208,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
   if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 
   app.addHook('preClose', async () => relay.close());
+  opened.push(() => queue.stop());
   await app.ready();
   await queue.start();
 

@@ -72,37 +72,42 @@ export async function runWorker(deps: WorkerDeps): Promise<Worker> {
   const { pool, records } = stores;
   // the relay's messages are stored for the streams the API processes hold; none is held here
   const relay = new PushRelay(stores.mailboxes, log);
-  const phonePush = deps.phonePush ?? phonePushFromConfig(config, records, log);
-  // recordings fetched from a bucket go to the process's temporary folder
-  const storage = deps.storage ?? storageFromConfig(config, os.tmpdir());
-  const jobs = new PgBossJobs({
-    pool,
-    work: true,
-    analyzer,
-    recording: (id, signal) => storage.recording(id, signal),
-    probe: deps.probe ?? configuredProbe(config),
-    ...queueSettings(config),
-    log,
-    ...analysisAnnouncements(pushRouter(relay, phonePush, log)),
-  });
+  let phonePush: WorkerDeps['phonePush'];
+  let jobs: PgBossJobs | undefined;
   try {
+    phonePush = deps.phonePush ?? phonePushFromConfig(config, records, log);
+    // recordings fetched from a bucket go to the process's temporary folder
+    const storage = deps.storage ?? storageFromConfig(config, os.tmpdir());
+    jobs = new PgBossJobs({
+      pool,
+      work: true,
+      analyzer,
+      recording: (id, signal) => storage.recording(id, signal),
+      probe: deps.probe ?? configuredProbe(config),
+      ...queueSettings(config),
+      log,
+      ...analysisAnnouncements(pushRouter(relay, phonePush, log)),
+    });
     await jobs.start();
   } catch (err) {
-    await jobs.stop().catch(() => {});
-    relay.close();
+    // a start that fails after the database is open gives back its connections
+    await jobs?.stop().catch(() => {});
+    await phonePush?.close?.().catch(() => {});
+    await relay.close();
     await stores.close();
     throw err;
   }
+  const started = jobs;
   log.info({ concurrency: config.analysisConcurrency }, 'analysis worker taking jobs');
   let stopping: Promise<void> | undefined;
   return {
-    jobs,
+    jobs: started,
     stop: () =>
       (stopping ??= (async () => {
-        await jobs.stop();
+        await started.stop();
         await analyzer.close?.();
         await phonePush?.close?.();
-        relay.close();
+        await relay.close();
         await stores.close();
       })()),
   };
