@@ -42,8 +42,10 @@ export class AnalysisQueue implements Jobs {
   constructor(private readonly o: WorkerOptions) {
     const db = o.db;
     const st = {
+      // only an upload not yet registered: two registrations at once queue one analysis
       registerVideo: db.prepare(
-        `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ? WHERE video_id = ?`,
+        `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ?
+         WHERE video_id = ? AND status = 'uploaded'`,
       ),
       insertJob: db.prepare(
         `INSERT INTO jobs (video_id, state, run_after, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)`,
@@ -72,8 +74,8 @@ export class AnalysisQueue implements Jobs {
     };
     this.q = {
       register: db.transaction((videoId: string, fcmToken: string | null, now: number) => {
-        st.registerVideo.run(fcmToken, now, videoId);
-        st.insertJob.run(videoId, now, now, now);
+        if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
+          st.insertJob.run(videoId, now, now, now);
       }),
       claim: db.transaction((now: number): ClaimedJob | undefined => {
         const job = st.claimJob.get({ now, lease: now + this.o.leaseMs });

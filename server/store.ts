@@ -67,6 +67,7 @@ export interface Records {
   registeredSince(uid: string, since: number): Promise<number>;
   /** Uploads awaiting registration: uploaded, or presigned since `since` (ms) and not yet arrived. */
   pendingUploads(uid: string, since: number): Promise<number>;
+  /** Marks a video awaiting its upload as uploaded; any other status is left as it is. */
   markUploaded(videoId: string, size: number): Promise<void>;
 }
 
@@ -151,8 +152,10 @@ export class SqliteRecords implements Records {
          WHERE uid = ? AND (status = 'uploaded'
            OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?))`,
       ),
+      // only a video still waiting for it: one already registered is not put back
       markUploaded: db.prepare(
-        `UPDATE videos SET status = 'uploaded', size = ?, uploaded_at = ? WHERE video_id = ?`,
+        `UPDATE videos SET status = 'uploaded', size = ?, uploaded_at = ?
+         WHERE video_id = ? AND status = 'awaiting_upload'`,
       ),
     };
   }

@@ -73,11 +73,16 @@ for (const storage of STORAGE_KINDS) {
         assert.equal(stored.status, 200, stored.text);
         assert.deepEqual(await srv.object(videoId), mp4);
 
-        const done = await call(srv, 'PUT', '/upload_video', {
-          token: alice.idToken,
-          body: { video_id: videoId, fcmToken: 'phone-token' },
-        });
+        // sent twice at once (the app retrying a request it thinks lost): both answered, one analysis
+        const register = () =>
+          call(srv, 'PUT', '/upload_video', {
+            token: alice.idToken,
+            body: { video_id: videoId, fcmToken: 'phone-token' },
+          });
+        const [done, twin] = await Promise.all([register(), register()]);
         assert.equal(done.status, 200, done.text);
+        assert.equal(twin.status, 200, twin.text);
+        assert.equal(await jobsOf(srv, videoId), 1);
         assert.equal((await video(videoId))?.fcm_token, 'phone-token');
         // a repeated notice does not queue a second analysis
         await call(srv, 'PUT', '/upload_video', {

@@ -95,7 +95,9 @@ export class PgRecords implements Records {
 
   async markUploaded(videoId: string, size: number): Promise<void> {
     await this.pool.query(
-      `UPDATE videos SET status = 'uploaded', size = $1, uploaded_at = $2 WHERE video_id = $3`,
+      // only a video still waiting for it: one already registered is not put back
+      `UPDATE videos SET status = 'uploaded', size = $1, uploaded_at = $2
+       WHERE video_id = $3 AND status = 'awaiting_upload'`,
       [size, Date.now(), videoId],
     );
   }
