@@ -113,14 +113,42 @@ export async function runWorker(deps: WorkerDeps): Promise<Worker> {
   };
 }
 
+const FOLDER_PREFIX = 'analysis-worker-';
+// the host name too: containers sharing a folder may each have a process of the same pid
+const thisHost = () => os.hostname().replace(/[^A-Za-z0-9.]/g, '_');
+const workerFolderPrefix = (pid: number) => `${FOLDER_PREFIX}${thisHost()}-${pid}-`;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: alive, another user's
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the temporary folders of this machine's workers whose process is gone. */
+export function removeDeadWorkersFolders(parent: string): void {
+  const mine = `${FOLDER_PREFIX}${thisHost()}-`;
+  for (const name of fs.readdirSync(parent)) {
+    if (!name.startsWith(mine)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(mine.length))?.[1]);
+    if (!pid || isAlive(pid)) continue;
+    fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
 /** Runs a worker until SIGINT or SIGTERM. `setup` gives the engine, or a test's stand-in. */
 export async function workerMain(
   setup: (config: Config) => Promise<Pick<WorkerDeps, 'analyzer' | 'probe'>>,
 ): Promise<void> {
   try {
     const config = loadConfig();
-    // the engine's temporary files go to a folder of this worker's own, removed when it stops
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'analysis-worker-'));
+    // the engine's temporary files and the recordings fetched go to a folder of this worker's
+    // own, removed when it stops; those of workers killed on this machine, when the next starts
+    removeDeadWorkersFolders(os.tmpdir());
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), workerFolderPrefix(process.pid)));
     process.env.TMPDIR = tmp;
     const log = jsonLog(config.logLevel);
     const worker = await runWorker({ config, ...(await setup(config)), log });

@@ -292,12 +292,14 @@ describe('analysis worker processes', () => {
     async () => {
       const s = await setup();
       const marks = fs.mkdtempSync(path.join(os.tmpdir(), 'marks-'));
+      // the machine's temporary folder, where each worker makes one of its own
+      const machineTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'machine-tmp-'));
       const api = queueOf(s, { analyze: async () => SCORES }, [], { work: false });
       let running = true;
       // a process manager brings a dead worker back, as it would in production
       const keep = () => {
         if (!running) return;
-        const w = startWorker(s, marks);
+        const w = startWorker(s, marks, { TMPDIR: machineTmp });
         w.once('exit', keep);
       };
       try {
@@ -316,11 +318,17 @@ describe('analysis worker processes', () => {
           );
         await eventually(async () => (await titles()).length > 0);
         assert.deepEqual(await titles(), ['Your recording could not be analysed']);
+        // what the killed workers left in the temporary folder went with the next start
+        const folders = () => fs.readdirSync(machineTmp).filter((f) => f.startsWith('analysis-worker-'));
+        await until(() => folders().length === 1, 5000).catch(() =>
+          assert.fail(`left behind: ${folders().join(', ')}`),
+        );
       } finally {
         running = false;
         for (const c of children) c.kill('SIGKILL');
         await api.stop();
         await s.close();
+        fs.rmSync(machineTmp, { recursive: true, force: true });
       }
     },
   );
