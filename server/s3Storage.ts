@@ -36,10 +36,22 @@ export interface S3StorageOptions {
   credentials?: S3ClientConfig['credentials'];
 }
 
-/** The object storage the settings name (STORAGE); recordings fetched for analysis go to `tmpDir`. */
-export function storageFromConfig(config: Config, tmpDir: string): ObjectStorage {
+/**
+ * The object storage the settings name (STORAGE); recordings fetched for analysis go to `tmpDir`.
+ * `readOnly`: a worker's, which reads recordings and receives no upload.
+ */
+export function storageFromConfig(
+  config: Config,
+  tmpDir: string,
+  options: { readOnly?: boolean } = {},
+): ObjectStorage {
   if (config.storage !== 's3') {
-    return new LocalObjectStorage(config.dataDir, config.uploadSigningSecret, config.uploadUrlTtlSeconds);
+    return new LocalObjectStorage(
+      config.dataDir,
+      config.uploadSigningSecret,
+      config.uploadUrlTtlSeconds,
+      options,
+    );
   }
   return new S3ObjectStorage({
     bucket: config.s3Bucket,

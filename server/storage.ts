@@ -38,13 +38,19 @@ export class LocalObjectStorage implements ObjectStorage {
   readonly dir: string;
   private readonly tmpDir: string;
 
+  /**
+   * `readOnly`: an analysis worker sharing the data folder, which only reads recordings; the
+   * uploads streaming in belong to the API process.
+   */
   constructor(
     dataDir: string,
     private readonly secret: string,
     private readonly ttlSeconds: number,
+    options: { readOnly?: boolean } = {},
   ) {
     this.dir = path.join(dataDir, 'videos');
     this.tmpDir = path.join(this.dir, '.incoming');
+    if (options.readOnly) return;
     fs.mkdirSync(this.tmpDir, { recursive: true });
     // uploads cut off by a previous stop are never taken for recordings
     for (const f of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, f), { force: true });

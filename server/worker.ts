@@ -76,8 +76,9 @@ export async function runWorker(deps: WorkerDeps): Promise<Worker> {
   let jobs: PgBossJobs | undefined;
   try {
     phonePush = deps.phonePush ?? phonePushFromConfig(config, records, log);
-    // recordings fetched from a bucket go to the process's temporary folder
-    const storage = deps.storage ?? storageFromConfig(config, os.tmpdir());
+    // recordings fetched from a bucket go to the process's temporary folder; local storage's
+    // uploads in progress are the API process's, in the data folder shared with it
+    const storage = deps.storage ?? storageFromConfig(config, os.tmpdir(), { readOnly: true });
     jobs = new PgBossJobs({
       pool,
       work: true,
