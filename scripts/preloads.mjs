@@ -79,7 +79,7 @@ export function startFrame(dir) {
   const base = (f) => f.slice(f.lastIndexOf('/') + 1);
   const font = files.find((f) => FONT.test(base(f)));
   const picture = (name) => files.find((f) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(base(f)));
-  const { text, bar, pictures } = FRAME;
+  const { text, bar, pictures, failed } = FRAME;
   const px = (n) => `${n}px`;
   const style = `
       @font-face { font-family: '${text.fontFamily}'; src: url(${font}) format('woff2'); font-display: block; }
@@ -100,6 +100,13 @@ export function startFrame(dir) {
         border-radius: ${px(bar.height / 2)}; background-color: ${bar.accent}33; }
       #start-frame .segment { height: 100%; width: ${bar.segmentShare * 100}%; border-radius: ${px(bar.height / 2)};
         background-color: ${bar.accent}; animation: start-frame-sweep ${bar.sweepMs}ms ease-in-out infinite; }
+      #start-frame .retry { display: none; align-self: center; margin-bottom: ${px(bar.marginBottom)};
+        height: ${px(failed.buttonHeight)}; padding: 0 ${px(failed.buttonPadding)}; border: 0;
+        border-radius: ${px(failed.buttonHeight / 2)}; background-color: ${bar.accent}; color: white;
+        font-family: '${text.fontFamily}'; font-size: ${px(failed.buttonFontSize)}; }
+      #start-frame.failed { pointer-events: auto; }
+      #start-frame.failed .bar { display: none; }
+      #start-frame.failed .retry { display: block; }
       @keyframes start-frame-sweep { 0% { transform: translateX(-100%); } 100% { transform: translateX(${100 / bar.segmentShare}%); } }`;
   const img = (name, cls = '') =>
     // Shown once whole: a slow line would otherwise paint a picture a strip at a time.
@@ -110,6 +117,7 @@ export function startFrame(dir) {
       <div class="middle">${img('logo')}</div>
       <div class="text"></div>
       <div class="bar"><div class="track"><div class="segment"></div></div></div>
+      <button class="retry" type="button" onclick="location.reload()">${failed.retry}</button>
     </div>`;
   const script = `(function () {
       var frame = document.getElementById('start-frame');
@@ -130,13 +138,31 @@ export function startFrame(dir) {
         if (!mine) return;
         mine = false;
         // Emptied and hidden, not removed: the pictures above them keep their places.
+        frame.classList.remove('failed');
+        frame.setAttribute('aria-hidden', 'true');
         text.textContent = '';
         barPart.style.visibility = 'hidden';
         // Pictures the app cannot show are not covered for long by the page's copies.
         setTimeout(done, 3000);
       };
+      var broken = false;
+      // The app's own code did not load or threw before drawing: it will not take over, so the
+      // page says so and offers a reload instead of a start-up screen that never goes anywhere.
+      var fail = function () {
+        if (!mine || broken) return;
+        broken = true;
+        frame.classList.add('failed');
+        frame.removeAttribute('aria-hidden');
+        text.setAttribute('role', 'alert');
+        text.textContent = ${JSON.stringify(failed.message)};
+      };
+      window.addEventListener('error', function (e) {
+        // The first-load scripts are the deferred ones; a chunk fetched later is the app's to retry.
+        var target = e.target;
+        if (e instanceof ErrorEvent || (target && target.tagName === 'SCRIPT' && target.defer)) fail();
+      }, true);
       document.fonts.load('${text.fontSize}px "${text.fontFamily}"').then(function () {
-        if (mine) text.textContent = navigator.onLine ? ${JSON.stringify(text.online)} : ${JSON.stringify(text.offline)};
+        if (mine && !broken) text.textContent = navigator.onLine ? ${JSON.stringify(text.online)} : ${JSON.stringify(text.offline)};
       });
       var done = function () {
         if (!frame.isConnected) return;

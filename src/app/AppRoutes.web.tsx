@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { later } from '../platform/common/later';
 import { otherFaces } from '../shell/fonts';
@@ -7,6 +7,7 @@ import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
 import type { GroupName } from '../shell/routes';
 import SplashScreen from '../signin/SplashScreen';
 import type { RouteMap as RouteMapType } from './RouteMap';
+import { StartFailed } from './StartFailed';
 
 // The web build: the first load holds the start-up screen and what its decision needs. The route
 // map, the navigator and every other screen come in one chunk (afterStart.ts), fetched while the
@@ -25,24 +26,37 @@ export function startThenRoutes(load: () => Promise<typeof RouteMapType>) {
 
   function AppRoutes() {
     const [group, setGroup] = useState<GroupName | null>(null);
-    const [RouteMap, setRouteMap] = useState(() => routeMap.now());
+    const RouteMap = useSyncExternalStore(routeMap.subscribe, routeMap.now);
+    const failures = useSyncExternalStore(routeMap.subscribe, routeMap.failures);
+    // The failures the user has already been told of (or that came before the decision): only a
+    // try made after them that fails too shows the failure.
+    const [seen, setSeen] = useState<number | null>(null);
+    // Once told, the failure screen stays until the code arrives; a try again shows on it.
+    const [told, setTold] = useState(false);
     // One decision: leaving "SwitchRoute" discards it, so a later report cannot move the app again.
     const switchTo = useCallback<GroupSwitch>((chosen) => setGroup((prev) => prev ?? chosen), []);
 
     useEffect(() => {
-      if (!group || RouteMap) return;
-      let live = true;
-      void routeMap.get().then((loaded) => live && setRouteMap(() => loaded));
-      return () => {
-        live = false;
-      };
-    }, [group, RouteMap]);
+      if (!group || routeMap.now()) return;
+      // Decided and the code is not there: a try that failed before waits no longer.
+      setSeen(routeMap.failures());
+      void routeMap.get();
+      routeMap.retryNow();
+    }, [group]);
+
+    const retry = useCallback(() => {
+      setTold(true);
+      setSeen(routeMap.failures());
+      routeMap.retryNow();
+    }, []);
 
     const initialState = useMemo<InitialState | undefined>(
       () => (group ? { index: 0, routes: [{ name: group }] } : undefined),
       [group],
     );
     if (RouteMap && initialState) return <RouteMap initialState={initialState} />;
+    if (group && seen !== null && (told || failures > seen))
+      return <StartFailed trying={failures <= seen} onRetry={retry} />;
     return (
       <GroupSwitchProvider value={switchTo}>
         <SplashScreen />

@@ -2,6 +2,7 @@ import { SEGMENT_SHARE, SWEEP_MS } from '../shell/IndeterminateBar.web';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { Pictures } from '../signin/pictures';
 import { SplashTexts } from '../signin/texts';
+import { StartFailedTexts } from './StartFailed';
 
 // The page draws the start-up screen itself until the app's own has drawn over it; any difference
 // between the two would show as a jump at the hand-over.
@@ -32,6 +33,14 @@ describe("the page's start-up frame", () => {
       segmentShare: SEGMENT_SHARE,
       sweepMs: SWEEP_MS,
       accent: ACCENT,
+    });
+    // When the app's code never arrives the page's frame itself tells, in the app's words and button.
+    expect(frame.failed).toEqual({
+      message: StartFailedTexts.message,
+      retry: StartFailedTexts.retry,
+      buttonHeight: Theme.specifications.headerHeight,
+      buttonFontSize: Fonts.size.button,
+      buttonPadding: Theme.spacing.xLarge,
     });
   });
 });

@@ -1,0 +1,62 @@
+// The web start when the app's code does not arrive: the user is told and can try again, instead
+// of looking at a start-up screen that never goes anywhere.
+import assert from 'node:assert/strict';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
+import { env, journey, PHONE, snap, type OpenedApp } from './harness';
+
+const TIMEOUT = 20_000;
+const MESSAGE = /^The app could not be loaded\.\s+Check your connection and try again\.$/;
+
+/** A fresh phone browser, no service worker (each load goes to the network), with `blocked` failing. */
+async function openFailing(blocked: string, failure: 'network' | 'throws'): Promise<OpenedApp> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    permissions: ['notifications'],
+    serviceWorkers: 'block',
+  });
+  await context.route(blocked, (route) =>
+    failure === 'network'
+      ? route.abort('failed')
+      : route.fulfill({ contentType: 'application/javascript', body: 'throw new Error("broken build")' }),
+  );
+  const page = await context.newPage();
+  await page.goto(env.appUrl);
+  return { page, context, browser, close: () => browser.close() };
+}
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
+
+for (const failure of ['network', 'throws'] as const) {
+  journey(`the app's first code failing (${failure}): the page says so and Try again starts it`, async (use) => {
+    const { page, context } = use(await openFailing('**/_expo/static/js/web/index-*.js', failure));
+    await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+    await snap(page, `start first code fails ${failure}`);
+    assert.equal(await page.getByText('Initializing App...').count(), 0);
+    await context.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await signInButton(page).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText(MESSAGE).count(), 0);
+  });
+}
+
+journey("the screens' code failing for good: told after the start-up wait, Try again fetches it", async (use) => {
+  const { page, context } = use(await openFailing('**/_expo/static/js/web/afterStart-*.js', 'network'));
+  await page.getByText('Initializing App...').waitFor({ timeout: TIMEOUT });
+  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+  await snap(page, 'start screens code fails');
+  assert.equal(await page.getByText('Initializing App...').count(), 0);
+  // Still failing: told again.
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+  await context.unrouteAll();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await signInButton(page).waitFor({ timeout: TIMEOUT });
+  assert.equal(await page.getByText(MESSAGE).count(), 0);
+});
