@@ -90,6 +90,15 @@ test('a fragmented MP4, as a browser records it, analyses the same', async () =>
   assert.ok(r.self.Smile >= 90);
 });
 
+test('the portrait answer under a loud room: its three pauses and three fillers still', async () => {
+  // The room taken out, the recogniser no longer marks the first "um" as wordless speech: it
+  // is heard again in the sound as recorded.
+  const r = await analyse('answer-noisy.mp4');
+  assert.deepEqual(r.voice, { Pauses: 3, Filler: 3 });
+  const times = (r.ai as { fillers: { time: number }[] }).fillers.map((f) => f.time);
+  [3.06, 9.5, 16.86].forEach((t, i) => assert.ok(Math.abs(times[i] - t) < 0.3, `filler ${i} at ${times[i]}`));
+});
+
 test('fillers glued into sentences, AAC sound, and speech without fillers', async () => {
   const truth = JSON.parse(readFileSync(join(FIX, 'clips.json'), 'utf8')) as {
     name: string;

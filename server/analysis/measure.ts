@@ -27,6 +27,9 @@ interface Evidence {
   pauses: { start: number; length: number }[];
   fillers: Span[];
   transcript: [string, number, number, number][];
+  /** Marks heard again in the sound as recorded: [start, end, confidence]. */
+  rawMarks: [number, number, number][];
+  timings: { rawWindows: number };
   steadySounds: [number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
 }
@@ -120,7 +123,8 @@ function collectCues(name: string, truth: Span[], ai: Evidence) {
     const place = placeOf(s, speech);
     if (place !== 'end') add(place, s.start, s.end, round(s.end - s.start));
   }
-  for (const [word, start, end, conf] of ai.transcript) {
+  const marks = ai.rawMarks.map(([start, end, conf]) => ['[SPEECH]', start, end, conf] as const);
+  for (const [word, start, end, conf] of [...ai.transcript, ...marks]) {
     const kind = hesitationKind({ word, start, end, conf });
     const held = kind && heldUnder(stretches, start, end);
     if (held && !(kind === 'mark' && placeOf(held, speech) === 'end'))
@@ -215,7 +219,10 @@ async function main() {
       line(
         c.name,
         t,
-        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.noiseFloorDb)} dB)`,
+        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.noiseFloorDb)} dB)` +
+          (ai.timings.rawWindows
+            ? `; heard again ${ai.timings.rawWindows}, marks ${ai.rawMarks.length}`
+            : ''),
       );
       if (isRealClip(c)) {
         const base = c.name.replace(/-\d+$/, '');

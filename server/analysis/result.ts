@@ -24,7 +24,8 @@ export interface Measurements {
 export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult {
   const { voice } = m;
   const pauses = findPauses(voice.speech, s.minPause);
-  const fillers = findFillers(voice.words, voice.stretches, voice.speech, {
+  // The marks heard again in the sound as recorded count as the recogniser's other marks.
+  const fillers = findFillers([...voice.words, ...voice.rawMarks], voice.stretches, voice.speech, {
     confirm: s.fillerConfirm,
     mark: s.fillerMark,
     alone: s.fillerAlone,
@@ -121,6 +122,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
         },
       },
       transcript: voice.words.map((w) => [w.word, w.start, w.end, round(w.conf)]),
+      rawMarks: voice.rawMarks.map((w) => [w.start, w.end, round(w.conf)]),
       steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0]),
       faceFrames: frames,
       timings: { ...m.timings, ...voice.timings, recognitionChunks: voice.chunks },

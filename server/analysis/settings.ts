@@ -103,7 +103,7 @@ export function defaultSettings(): EngineSettings {
     maxChunk: 8,
     leadIn: 3,
     fillerConfirm: 0.15,
-    fillerMark: 0.2,
+    fillerMark: 0.15,
     fillerAlone: 0.25,
     pronFloor: 0.2,
     pronCeil: 0.65,

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
-import { planChunks, recognise, type RecognisedWord } from './recognize';
+import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
-import { steadyStretches, type SteadyStretch } from './steady';
+import { placeOf, steadyStretches, type SteadyStretch } from './steady';
 import { syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
 import { toSegments, type Segment } from './segments';
@@ -25,10 +25,12 @@ export interface VoiceMeasurement {
   syllables: number[];
   /** Recognised words in order, noise marks of spoken sound ("[SPEECH]") included. */
   words: RecognisedWord[];
+  /** Marks of spoken sound without a word that the recogniser wrote over held sounds when it heard them again in the sound as recorded (loud rooms only). */
+  rawMarks: RecognisedWord[];
   stretches: SteadyStretch[];
   chunks: number;
   /** Milliseconds spent on each step. */
-  timings: { decode?: number; vad: number; recognition: number; acoustics: number };
+  timings: { decode?: number; vad: number; recognition: number; acoustics: number; rawWindows: number };
 }
 
 // A stop consonant or a dip between syllables is not the end of speech; a click is not speech.
@@ -37,6 +39,8 @@ const MIN_SPEECH_S = 0.06;
 const HANG_FRAMES = 5;
 /** Chunks are cut at gaps before they grow this much longer than an even share: room to find a gap. */
 const CHUNK_SLACK = 1.25;
+/** Hypotheses the recogniser keeps a frame when it hears a held sound again (its own default: 30000). */
+const RAW_MAX_HMM = 3000;
 
 export async function measureVoice(
   pcm: Int16Array,
@@ -55,16 +59,13 @@ export async function measureVoice(
   // cost more), but none longer than a share of the recording or shorter than ANALYSIS_CHUNK_S.
   const maxChunk = Math.max(s.maxChunk, (CHUNK_SLACK * duration) / s.recognisers);
   const chunks = planChunks(speech, duration, { maxChunk, leadIn: s.leadIn, levels });
+  const voiceDb = Float32Array.from(levels).sort()[Math.floor(levels.length * 0.95)] ?? floor;
   const dir = await mkdtemp(join(tmpdir(), 'analysis-'));
   try {
     t = performance.now();
+    const o = { command: s.pocketsphinx, dir, lanes: lanes(s.recognisers), signal };
     // The recogniser hears the sound with the room taken out.
-    const recognition = recognise(denoise(pcm, levels), chunks, {
-      command: s.pocketsphinx,
-      dir,
-      parallel: s.recognisers,
-      signal,
-    });
+    const recognition = recognise(denoise(pcm, levels), chunks, o);
     recognition.catch(() => undefined); // awaited below, after the features: not an unhandled rejection meanwhile
     // The recognisers are processes of their own: measure the sound meanwhile.
     const a0 = performance.now();
@@ -72,25 +73,53 @@ export async function measureVoice(
     const stretches = steadyStretches(features, floor, STEADY);
     const syllables = syllableNuclei(features, speech);
     const acoustics = performance.now() - a0;
+    // In a loud room (one loud enough for Pronunciation to give confidence back for it) the
+    // denoised sound loses the recogniser's mark of wordless speech over a hesitation: the
+    // held sounds that the sound alone leaves undecided are heard again as recorded, each
+    // after a lead-in, once a recogniser is free. A quieter room's sound is heard the same.
+    const windows =
+      voiceDb - floor < s.pronSnrDb
+        ? heldWindows(
+            stretches.filter((h) => undecided(h, speech, s)),
+            duration,
+            s.leadIn,
+          )
+        : [];
+    // A loud room's sound keeps the recogniser's search wide (4 s of it took 4 s); fewer
+    // hypotheses a frame keep the marks and take a third of the time.
+    const again = recognise(pcm, windows, { ...o, args: ['-maxhmmpf', String(RAW_MAX_HMM)] }, 'raw');
+    again.catch(() => undefined);
     const words = await recognition;
+    const rawMarks = (await again).filter((w) => w.word === '[SPEECH]');
     return {
       duration: round(duration),
       noiseFloorDb: round(floor),
-      voiceDb: round(Float32Array.from(levels).sort()[Math.floor(levels.length * 0.95)] ?? floor),
+      voiceDb: round(voiceDb),
       speech,
       syllables,
       words,
+      rawMarks,
       stretches,
       chunks: chunks.length,
       timings: {
         vad: Math.round(vad),
         recognition: Math.round(performance.now() - t),
         acoustics: Math.round(acoustics),
+        rawWindows: windows.length,
       },
     };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A held sound inside running speech, long enough for a hesitation word but shorter than the
+ * sound alone counts: only what the recogniser heard there decides.
+ */
+function undecided(h: SteadyStretch, speech: Segment[], s: EngineSettings): boolean {
+  const length = h.end - h.start;
+  return placeOf(h, speech) === 'inside' && length >= s.fillerConfirm - 1e-9 && length < s.fillerAlone - 1e-9;
 }
 
 export const STEADY = {

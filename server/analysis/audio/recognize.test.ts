@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { parseRecogniser, planChunks } from './recognize';
+import { heldWindows, lanes, parseRecogniser, planChunks } from './recognize';
 
 test('the recogniser output becomes words with times and confidence; marks of silence and noise go', () => {
   const out = [
@@ -54,4 +54,44 @@ test('a stretch of speech longer than a chunk is cut at its quietest moment', ()
 
 test('no speech, no chunks', () => {
   assert.deepEqual(planChunks([], 10, { maxChunk: 8, leadIn: 3, levels: flat(10) }), []);
+});
+
+test('held sounds are heard again each after its lead-in, up to half a second after; windows that overlap are one', () => {
+  const held = [
+    { start: 9, end: 9.2 },
+    { start: 1, end: 1.17 },
+    { start: 11, end: 11.2 }, // its lead-in reaches back into the window before
+    { start: 19.8, end: 19.95 },
+  ];
+  assert.deepEqual(
+    heldWindows(held, 20, 3).map((c) => [c.from, c.to]),
+    [
+      [0, 1.67],
+      [6, 11.7],
+      [16.8, 20],
+    ],
+  );
+  for (const c of heldWindows(held, 20, 3)) assert.deepEqual([c.start, c.end], [c.from, c.to]);
+});
+
+test('lanes run at most so many jobs at once, in the order handed in, and go on after a failure', async () => {
+  const run = lanes(2);
+  let running = 0;
+  let most = 0;
+  const started: number[] = [];
+  const job = (i: number) => async () => {
+    started.push(i);
+    most = Math.max(most, ++running);
+    await new Promise((r) => setTimeout(r, 5));
+    running--;
+    if (i === 1) throw new Error('recogniser failed');
+    return i;
+  };
+  const results = await Promise.allSettled([0, 1, 2, 3, 4].map((i) => run(job(i))));
+  assert.equal(most, 2);
+  assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
+  );
 });

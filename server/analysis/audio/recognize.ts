@@ -88,48 +88,82 @@ export function parseRecogniser(text: string): RecognisedWord[] {
   return words;
 }
 
+/** Runs jobs at most `n` at a time, in the order they were handed in. */
+export type Lanes = <T>(job: () => Promise<T>) => Promise<T>;
+
+export function lanes(n: number): Lanes {
+  let free = n;
+  const waiting: (() => void)[] = [];
+  return async (job) => {
+    if (free > 0) free--;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await job();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
+  };
+}
+
 export interface RecogniserOptions {
   command: string;
   /** Folder for the chunks' sound files (the recogniser cannot read a pipe). */
   dir: string;
-  parallel: number;
+  /** The recognisers that may run at once, shared by everything heard for one recording. */
+  lanes: Lanes;
+  /** More arguments for the recogniser. */
+  args?: string[];
   signal?: AbortSignal;
 }
 
-/** Recognises every chunk, `parallel` at a time, and returns the kept words in order. */
+/** Recognises every chunk, as many at a time as the lanes allow, and returns the kept words in order. */
 export async function recognise(
   pcm: Int16Array,
   chunks: Chunk[],
   o: RecogniserOptions,
+  name = 'chunk',
 ): Promise<RecognisedWord[]> {
-  const results: RecognisedWord[][] = new Array(chunks.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < chunks.length) {
-      const i = next++;
-      results[i] = await recogniseChunk(pcm, chunks[i], i, o);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(o.parallel, chunks.length) }, lane));
+  const results = await Promise.all(
+    chunks.map((c, i) => o.lanes(() => recogniseChunk(pcm, c, `${name}-${i}`, o))),
+  );
   return results.flat();
 }
 
-async function recogniseChunk(pcm: Int16Array, c: Chunk, i: number, o: RecogniserOptions) {
+/**
+ * Where the recogniser should hear a held sound again in another version of the sound: a
+ * window from `leadIn` before it (to settle, as a chunk's lead-in) until a lead-out after it;
+ * windows that overlap become one.
+ */
+export function heldWindows(held: Segment[], duration: number, leadIn: number): Chunk[] {
+  const out: Chunk[] = [];
+  for (const h of [...held].sort((a, b) => a.start - b.start)) {
+    const from = Math.max(0, h.start - leadIn);
+    const to = Math.min(duration, h.end + LEAD_OUT_S);
+    const last = out[out.length - 1];
+    if (last && from <= last.to) last.end = last.to = Math.max(last.to, to);
+    else out.push({ from, start: from, end: to, to });
+  }
+  return out;
+}
+
+async function recogniseChunk(pcm: Int16Array, c: Chunk, name: string, o: RecogniserOptions) {
   const a = Math.round(c.from * SAMPLE_RATE);
   const b = Math.min(pcm.length, Math.round(c.to * SAMPLE_RATE));
-  const file = join(o.dir, `chunk-${i}.raw`);
+  const file = join(o.dir, `${name}.raw`);
   const part = pcm.subarray(a, b);
   // Written at once, so that the first chunks' recognisers start before the caller goes on.
   writeFileSync(file, new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
-  const text = await runRecogniser(o.command, file, o.signal);
+  const text = await runRecogniser(o.command, [...(o.args ?? []), '-infile', file], o.signal);
   return parseRecogniser(text)
     .map((w) => ({ ...w, start: round(w.start + c.from), end: round(w.end + c.from) }))
     .filter((w) => (w.start + w.end) / 2 >= c.start && (w.start + w.end) / 2 < c.end);
 }
 
-function runRecogniser(command: string, file: string, signal?: AbortSignal): Promise<string> {
+function runRecogniser(command: string, args: string[], signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
-    const p = spawn(command, ['-infile', file, '-time', 'yes', '-logfn', '/dev/null'], {
+    const p = spawn(command, [...args, '-time', 'yes', '-logfn', '/dev/null'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       signal,
     });

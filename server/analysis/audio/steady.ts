@@ -2,6 +2,7 @@
 // spectrum not changing. A hesitation ("uh", "um") is such a stretch, held longer than the
 // vowels of words are; words move from sound to sound every few hundredths of a second.
 import { FRAME_S, cepDistance, type FrameFeatures } from './features';
+import type { Segment } from './segments';
 
 export interface SteadyOptions {
   /** Periodicity a frame needs to count as voiced (0..1). */
@@ -61,4 +62,23 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;
+}
+
+/** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */
+const FOLLOWED_BY_S = 0.3;
+/** A stretch of speech this short, with silence on both sides, holding a long steady sound, is a hesitation on its own... */
+const ALONE_MAX_S = 0.8;
+/** ...when the held sound is at least this share of it (a vowel, or a vowel and an "m"). */
+const ALONE_SHARE = 1 / 3;
+
+/**
+ * Where a held sound lies: alone (most of a short stretch of speech with silence on both
+ * sides), inside running speech (which goes on after it), or at the end of a phrase.
+ */
+export function placeOf(s: SteadyStretch, speech: Segment[]): 'alone' | 'inside' | 'end' {
+  const seg = speech.find((g) => Math.min(g.end, s.end) > Math.max(g.start, s.start));
+  if (!seg) return 'end';
+  const segLength = seg.end - seg.start;
+  if (segLength <= ALONE_MAX_S + 1e-9 && s.end - s.start >= ALONE_SHARE * segLength - 1e-9) return 'alone';
+  return seg.end - s.end >= FOLLOWED_BY_S ? 'inside' : 'end';
 }

@@ -5,7 +5,7 @@ import type { RecognisedWord } from '../audio/recognize';
 import type { SteadyStretch } from '../audio/steady';
 import { findFillers, type Filler } from './fillers';
 
-const O = { confirm: 0.15, mark: 0.2, alone: 0.25 };
+const O = { confirm: 0.15, mark: 0.15, alone: 0.25 };
 const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord => ({
   word,
   start,
@@ -38,9 +38,15 @@ const cases: {
     want: [[2, '[SPEECH]', 'mark']],
   },
   {
-    name: 'the mark of spoken sound needs a longer held sound than a hesitation word (it falls on words drawn out too)',
+    name: 'the mark of spoken sound over a held sound shorter than the minimum is not',
     words: [w('[SPEECH]', 2, 2.3)],
-    stretches: [st(2.05, 2.23)],
+    stretches: [st(2.05, 2.19)],
+    want: [],
+  },
+  {
+    name: "the mark of spoken sound over a phrase's last syllable drawn out is not",
+    words: [w('[SPEECH]', 9.6, 9.95)],
+    stretches: [st(9.62, 9.9)],
     want: [],
   },
   {

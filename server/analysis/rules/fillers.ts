@@ -5,8 +5,10 @@
 // it often takes for a word ("love", "are"). What the sound shows in every case is one
 // voiced sound held steady for longer than the vowels of words are held.
 import type { RecognisedWord } from '../audio/recognize';
-import type { SteadyStretch } from '../audio/steady';
+import { placeOf, type SteadyStretch } from '../audio/steady';
 import type { Segment } from '../audio/segments';
+
+export { placeOf };
 
 /** What the recogniser writes for a hesitation: its hesitation words and spoken sound without a word. */
 export const HESITATIONS = new Set([
@@ -63,12 +65,6 @@ export interface FillerOptions {
 const HELD_HESITATIONS = new Set([...HESITATIONS].filter((w) => w !== '[SPEECH]'));
 /** A hesitation word the recogniser gives no chance at all is one guess among many. */
 const MIN_CONF = 0.1;
-/** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */
-const FOLLOWED_BY_S = 0.3;
-/** A stretch of speech this short, with silence on both sides, holding a long steady sound, is a hesitation on its own... */
-const ALONE_MAX_S = 0.8;
-/** ...when the held sound is at least this share of it (a vowel, or a vowel and an "m"). */
-const ALONE_SHARE = 1 / 3;
 /** Word edges from the recogniser are a frame or two off. */
 const EDGE_S = 0.03;
 /** Two findings this close are one hesitation ("um" is a vowel and an "m", two held sounds). */
@@ -76,18 +72,6 @@ const SAME_S = 0.25;
 
 function overlap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
-}
-
-/**
- * Where a held sound lies: alone (most of a short stretch of speech with silence on both
- * sides), inside running speech (which goes on after it), or at the end of a phrase.
- */
-export function placeOf(s: SteadyStretch, speech: Segment[]): 'alone' | 'inside' | 'end' {
-  const seg = speech.find((g) => overlap(g.start, g.end, s.start, s.end) > 0);
-  if (!seg) return 'end';
-  const segLength = seg.end - seg.start;
-  if (segLength <= ALONE_MAX_S + 1e-9 && s.end - s.start >= ALONE_SHARE * segLength - 1e-9) return 'alone';
-  return seg.end - s.end >= FOLLOWED_BY_S ? 'inside' : 'end';
 }
 
 /** The words a held sound counts as a hesitation under: the recogniser's hesitation words it gives some chance, or its mark of wordless speech. */
