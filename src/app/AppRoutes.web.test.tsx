@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformProvider } from '../platform';
-import { createFakePlatform } from '../platform/fake';
+import { later } from '../platform/common/later';
+import { createFakePlatform, FakeNetwork } from '../platform/fake';
 import { FakeAuth, type FakeAccount } from '../platform/fake/auth';
+import { deferredAuth } from '../platform/web/deferred';
 import { DECISION_MS } from '../signin/SplashScreen';
 import { SplashTexts } from '../signin/texts';
 
@@ -20,10 +22,22 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 let arrive: () => void = () => undefined;
 
 // Each try at fetching the code, answered when a test says.
-let tries: { arrive: () => void; fail: () => void }[] = [];
+type Try = { arrive: () => void; fail: () => void };
+let tries: Try[] = [];
+// The same for the sign-in service's code, when a test has it come in a chunk of its own.
+let signInTries: Try[] = [];
 
-async function start(user: FakeAccount | null) {
+/** Tries answered by a test: each call of the loader adds one to `into`. */
+function scripted<T>(into: Try[], value: T) {
+  return () =>
+    new Promise<T>((resolve, reject) => {
+      into.push({ arrive: () => resolve(value), fail: () => reject(new Error('network error')) });
+    });
+}
+
+async function start(user: FakeAccount | null, { signInChunk = false, online = true } = {}) {
   tries = [];
+  signInTries = [];
   const { AppRoutes, prefetchRoutes } = startThenRoutes(
     () =>
       new Promise((resolve, reject) => {
@@ -33,7 +47,14 @@ async function start(user: FakeAccount | null) {
   );
   const auth = new FakeAuth();
   if (user) auth.restore(user);
-  const { platform } = createFakePlatform({ auth });
+  // As on the web: no sign-in report until the service's code is there.
+  const code = later(scripted(signInTries, auth), 'the sign-in service');
+  // Fetched at once, as the web build does.
+  if (signInChunk) void code.get();
+  const { platform } = createFakePlatform({
+    network: new FakeNetwork(online),
+    ...(signInChunk ? { auth: deferredAuth(code), startCode: code } : { auth }),
+  });
   await render(
     <PlatformProvider platform={platform}>
       <AppRoutes />
@@ -108,5 +129,54 @@ describe('web start', () => {
     expect(screen.queryByText(StartFailedTexts.message)).toBeNull();
     await act(async () => tries[1].arrive());
     expect(screen.getByText('LandingScreen title=NO-ID')).toBeTruthy();
+  });
+
+  it('sign-in code that does not come says so once the start-up time is up; Try again, then the decision', async () => {
+    const { prefetchRoutes } = await start(null, { signInChunk: true });
+    void prefetchRoutes();
+    await act(async () => tries[0].arrive());
+    await act(async () => signInTries[0].fail());
+    await advance(DECISION_MS);
+    // Time is up with no sign-in report: the failed try is made again at once, and fails too.
+    expect(signInTries).toHaveLength(2);
+    expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+    await act(async () => signInTries[1].fail());
+    expect(screen.getByText(StartFailedTexts.message)).toBeTruthy();
+    expect(screen.queryByText(SplashTexts.initializing)).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: StartFailedTexts.retry })));
+    expect(signInTries).toHaveLength(3);
+    expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+    await act(async () => signInTries[2].arrive());
+    // The decision as usual: the sign-in state settles for its 3000 ms first.
+    await advance(DECISION_MS - 1);
+    expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('WelcomeScreen title=NO-ID')).toBeTruthy();
+    expect(screen.queryByText(StartFailedTexts.message)).toBeNull();
+  });
+
+  it('sign-in code that fails once and then arrives leads to the sign-in group, no failure shown', async () => {
+    const { prefetchRoutes } = await start(null, { signInChunk: true });
+    void prefetchRoutes();
+    await act(async () => tries[0].arrive());
+    await act(async () => signInTries[0].fail());
+    await advance(1000);
+    await act(async () => signInTries[1].arrive());
+    await advance(DECISION_MS);
+    expect(screen.getByText('WelcomeScreen title=NO-ID')).toBeTruthy();
+    expect(screen.queryByText(StartFailedTexts.message)).toBeNull();
+  });
+
+  it('the sign-in code missing while offline leaves the offline text in place', async () => {
+    await start(null, { signInChunk: true, online: false });
+    // Every try fails, however long the start-up screen shows.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => signInTries.forEach((t) => t.fail()));
+      await advance(DECISION_MS);
+    }
+    expect(signInTries.length).toBeGreaterThan(1);
+    expect(screen.getByText(SplashTexts.offline)).toBeTruthy();
+    expect(screen.queryByText(StartFailedTexts.message)).toBeNull();
   });
 });

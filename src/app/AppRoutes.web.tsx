@@ -1,7 +1,8 @@
 import type { InitialState } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { later } from '../platform/common/later';
+import { usePlatform } from '../platform';
+import { laterComponent, type Later } from '../platform/common/later';
 import { otherFaces } from '../shell/fonts';
 import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
 import type { GroupName } from '../shell/routes';
@@ -20,46 +21,36 @@ export const { AppRoutes, prefetchRoutes } = startThenRoutes(() =>
 /**
  * The start-up screen, drawn on its own until it has decided; then the route map, opened on the
  * chosen group once its code is there. The start-up screen stays until then, so nothing blanks.
+ * The code the decision itself waits for (the platform's `startCode`) is watched the same way.
  */
 export function startThenRoutes(load: () => Promise<typeof RouteMapType>) {
-  const routeMap = later(load, 'the screens');
+  const routeMap = laterComponent(load, 'the screens');
 
   function AppRoutes() {
+    const { startCode } = usePlatform();
     const [group, setGroup] = useState<GroupName | null>(null);
-    const RouteMap = useSyncExternalStore(routeMap.subscribe, routeMap.now);
-    const failures = useSyncExternalStore(routeMap.subscribe, routeMap.failures);
-    // The failures the user has already been told of (or that came before the decision): only a
-    // try made after them that fails too shows the failure.
-    const [seen, setSeen] = useState<number | null>(null);
-    // Once told, the failure screen stays until the code arrives; a try again shows on it.
-    const [told, setTold] = useState(false);
+    const screens = useCodeWait(routeMap);
+    const decisionCode = useCodeWait(startCode);
     // One decision: leaving "SwitchRoute" discards it, so a later report cannot move the app again.
     const switchTo = useCallback<GroupSwitch>((chosen) => setGroup((prev) => prev ?? chosen), []);
+    const { waitNoLonger } = screens;
 
     useEffect(() => {
-      if (!group || routeMap.now()) return;
-      // Decided and the code is not there: a try that failed before waits no longer.
-      setSeen(routeMap.failures());
-      void routeMap.get();
-      routeMap.retryNow();
-    }, [group]);
-
-    const retry = useCallback(() => {
-      setTold(true);
-      setSeen(routeMap.failures());
-      routeMap.retryNow();
-    }, []);
+      if (group) waitNoLonger();
+    }, [group, waitNoLonger]);
 
     const initialState = useMemo<InitialState | undefined>(
       () => (group ? { index: 0, routes: [{ name: group }] } : undefined),
       [group],
     );
-    if (RouteMap && initialState) return <RouteMap initialState={initialState} />;
-    if (group && seen !== null && (told || failures > seen))
-      return <StartFailed trying={failures <= seen} onRetry={retry} />;
+    if (screens.arrived && initialState) return <routeMap.Component initialState={initialState} />;
+    // Before the decision only its own code can be missing; after it, only the screens'.
+    const waited = group ? screens : decisionCode;
+    if (waited.failed) return <StartFailed trying={waited.trying} onRetry={waited.retry} />;
     return (
       <GroupSwitchProvider value={switchTo}>
-        <SplashScreen />
+        {/* Once the code arrives after a failure shown, the start-up screen decides anew. */}
+        <SplashScreen onNoReport={decisionCode.waitNoLonger} />
       </GroupSwitchProvider>
     );
   }
@@ -70,4 +61,42 @@ export function startThenRoutes(load: () => Promise<typeof RouteMapType>) {
   };
 
   return { AppRoutes, prefetchRoutes };
+}
+
+const noChange = () => () => undefined;
+
+/**
+ * The start's watch on a chunk it needs: `waitNoLonger` once the start cannot go on without it
+ * (a try that failed before is made again at once); `failed` when a try made after that fails
+ * too, and from then on until the code arrives; `retry` asks for it again at once.
+ */
+function useCodeWait(code: Later<unknown> | undefined) {
+  const arrived = useSyncExternalStore(code?.subscribe ?? noChange, () => !code || code.now() !== null);
+  const failures = useSyncExternalStore(code?.subscribe ?? noChange, () => code?.failures() ?? 0);
+  // The failures the user has already been told of (or that came before the wait ended): only a
+  // try made after them that fails too shows the failure.
+  const [seen, setSeen] = useState<number | null>(null);
+  // Once told, the failure screen stays until the code arrives; a try again shows on it.
+  const [told, setTold] = useState(false);
+
+  const waitNoLonger = useCallback(() => {
+    if (!code || code.now()) return;
+    setSeen(code.failures());
+    code.retryNow();
+  }, [code]);
+
+  const retry = useCallback(() => {
+    if (!code) return;
+    setTold(true);
+    setSeen(code.failures());
+    code.retryNow();
+  }, [code]);
+
+  return {
+    arrived,
+    failed: !arrived && seen !== null && (told || failures > seen),
+    trying: seen === null || failures <= seen,
+    waitNoLonger,
+    retry,
+  };
 }

@@ -12,8 +12,9 @@ export const StartFailedTexts = {
 } as const;
 
 /**
- * In place of the start-up screen once it has decided but the code of the screens after it does
- * not arrive: says so, and lets the user ask for it again instead of waiting on a bar for ever.
+ * In place of the start-up screen when code it cannot go on without does not arrive (the sign-in
+ * service's, which its decision waits for, or that of the screens after it): says so, and lets
+ * the user ask for it again instead of waiting on a bar for ever.
  */
 export function StartFailed({ trying, onRetry }: { trying: boolean; onRetry: () => void }) {
   return (

@@ -4,6 +4,7 @@ import type { AuthSession } from './auth';
 import type { BackAction } from './backAction';
 import type { Camera } from './camera';
 import type { ScreenCapture } from './capture';
+import type { Later } from './common/later';
 import type { DatePicker } from './datePicker';
 import type { Files } from './files';
 import type { GoogleSignIn } from './googleSignIn';
@@ -45,6 +46,12 @@ export interface AppPlatform {
   keepAwake: KeepAwake;
   statusBar: StatusBar;
   backAction: BackAction;
+  /**
+   * The code the start-up decision waits for, where it comes in a chunk of its own (the web
+   * build's sign-in service): the start tells the user when it does not arrive. Absent where the
+   * app carries all its code.
+   */
+  startCode?: Later<unknown>;
 }
 
 export { PlatformProvider, usePlatform } from './context';

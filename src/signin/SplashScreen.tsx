@@ -14,8 +14,11 @@ import { refreshStoredToken } from './tokenRefresh';
 /** How long the sign-in state must stay unchanged before the app decides where to go. */
 export const DECISION_MS = 3000;
 
-/** Start-up: online check, then the settled sign-in state picks the main or the sign-in group. */
-export default function SplashScreen() {
+/**
+ * Start-up: online check, then the settled sign-in state picks the main or the sign-in group.
+ * `onNoReport` (stable) is called if, online, the time is up with no sign-in report at all.
+ */
+export default function SplashScreen({ onNoReport }: { onNoReport?: () => void }) {
   const { network, auth, store, push } = usePlatform();
   // Not the navigator's own: on the web this screen decides before the navigator's code is there.
   const switchTo = useGroupSwitch();
@@ -26,6 +29,7 @@ export default function SplashScreen() {
     let closed = false;
     let unsubscribe: Unsubscribe | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let silence: ReturnType<typeof setTimeout> | null = null;
 
     void network.isConnected().then(
       (connected) => {
@@ -33,7 +37,10 @@ export default function SplashScreen() {
         setOnline(connected);
         // Offline stays offline: the user restarts the app once the network is back.
         if (!connected) return;
+        if (onNoReport) silence = setTimeout(onNoReport, DECISION_MS);
         unsubscribe = auth.onAuthStateChanged((user) => {
+          if (silence) clearTimeout(silence);
+          silence = null;
           // The debounce lets a restored session replace the first "signed out" report.
           if (timer) clearTimeout(timer);
           timer = setTimeout(() => {
@@ -57,8 +64,9 @@ export default function SplashScreen() {
       closed = true;
       unsubscribe?.();
       if (timer) clearTimeout(timer);
+      if (silence) clearTimeout(silence);
     };
-  }, [network, auth, store, push, switchTo]);
+  }, [network, auth, store, push, switchTo, onNoReport]);
 
   return (
     <View style={styles.screen}>

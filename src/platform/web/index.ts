@@ -68,6 +68,7 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
     keepAwake: createWebKeepAwake(),
     statusBar: createWebStatusBar(),
     backAction: createWebBackAction(),
+    startCode: identity,
   };
   return { platform, dialogs };
 }
