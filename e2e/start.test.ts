@@ -10,8 +10,11 @@ import { env, journey, PHONE, snap, type OpenedApp } from './harness';
 const TIMEOUT = 20_000;
 const MESSAGE = /^The app could not be loaded\.\s+Check your connection and try again\.$/;
 
-/** A fresh phone browser, no service worker (each load goes to the network), with `blocked` failing. */
-async function openFailing(blocked: string, failure: 'network' | 'throws'): Promise<OpenedApp> {
+/**
+ * A fresh phone browser, no service worker (each load goes to the network), with the first `times`
+ * requests for `blocked` failing. `window.sawFailure` tells whether the failure was ever shown.
+ */
+async function openFailing(blocked: string, failure: 'network' | 'throws', times = Infinity): Promise<OpenedApp> {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
   const context = await browser.newContext({
     viewport: PHONE,
@@ -21,10 +24,20 @@ async function openFailing(blocked: string, failure: 'network' | 'throws'): Prom
     permissions: ['notifications'],
     serviceWorkers: 'block',
   });
+  // As source text: the test runner's compiled functions carry helpers the page does not have.
+  await context.addInitScript(`
+    window.sawFailure = false;
+    new MutationObserver(() => {
+      if (document.body && document.body.innerText.includes('could not be loaded')) window.sawFailure = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  `);
+  let failed = 0;
   await context.route(blocked, (route) =>
-    failure === 'network'
-      ? route.abort('failed')
-      : route.fulfill({ contentType: 'application/javascript', body: 'throw new Error("broken build")' }),
+    failed++ >= times
+      ? route.continue()
+      : failure === 'network'
+        ? route.abort('failed')
+        : route.fulfill({ contentType: 'application/javascript', body: 'throw new Error("broken build")' }),
   );
   const page = await context.newPage();
   await page.goto(env.appUrl);
@@ -59,4 +72,27 @@ journey("the screens' code failing for good: told after the start-up wait, Try a
   await page.getByRole('button', { name: 'Try again' }).click();
   await signInButton(page).waitFor({ timeout: TIMEOUT });
   assert.equal(await page.getByText(MESSAGE).count(), 0);
+});
+
+const IDENTITY_CHUNK = '**/_expo/static/js/web/identity-*.js';
+
+journey('the sign-in code failing for good: told once the start-up time is up, Try again fetches it', async (use) => {
+  const { page, context } = use(await openFailing(IDENTITY_CHUNK, 'network'));
+  await page.getByText('Initializing App...').waitFor({ timeout: TIMEOUT });
+  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+  await snap(page, 'start sign-in code fails');
+  assert.equal(await page.getByText('Initializing App...').count(), 0);
+  // Still failing: told again.
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+  await context.unrouteAll();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await signInButton(page).waitFor({ timeout: TIMEOUT });
+  assert.equal(await page.getByText(MESSAGE).count(), 0);
+});
+
+journey('the sign-in code failing once, then arriving: the sign-in screen, never the failure', async (use) => {
+  const { page } = use(await openFailing(IDENTITY_CHUNK, 'network', 1));
+  await signInButton(page).waitFor({ timeout: TIMEOUT });
+  assert.equal(await page.evaluate(() => (window as unknown as { sawFailure: boolean }).sawFailure), false);
 });
