@@ -62,7 +62,14 @@ describe('route map', () => {
       group: 'AppStack',
       stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen' }],
     });
-    await run(() => nav('RecordingScreen').replace('UploadingScreen', { title: 'Q', path: '/p', videoid: 'u_1', date: '1-1-2020' }));
+    await run(() =>
+      nav('RecordingScreen').replace('UploadingScreen', {
+        title: 'Q',
+        path: '/p',
+        videoid: 'u_1',
+        date: '1-1-2020',
+      }),
+    );
     expect(app.stack()).toEqual([
       { name: 'LandingScreen', params: undefined },
       { name: 'VideoTitleScreen', params: undefined },
