@@ -171,7 +171,13 @@ async function main() {
     const emulator = await startEmulator();
     stops.push(emulator.stop);
     const server = await startServer({
-      env: { DATA_DIR: path.join(work, 'data'), FIREBASE_AUTH_EMULATOR_HOST: emulator.host, LOG_LEVEL: 'warn' },
+      env: {
+        DATA_DIR: path.join(work, 'data'),
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        LOG_LEVEL: 'warn',
+        // one user sends dozens of uploads it never registers: the quota is not what is measured
+        QUOTA_PENDING_UPLOADS: '1000',
+      },
     });
     stops.push(server.stop);
     const web = await startStaticServer({ root: out });
