@@ -171,14 +171,21 @@ try {
 }
 
 // BENCH_ONLY=web stops after the web build's figures.
+const failedBenches = [];
 for (const name of process.env.BENCH_ONLY === 'web'
   ? []
   : ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs', 'bench-upload.mjs']) {
   const file = path.join(root, 'scripts', name);
   if (!fs.existsSync(file)) continue;
   console.log(`\n--- ${name.replace(/\.mjs$/, '')}`);
-  await new Promise((resolve) => {
+  const code = await new Promise((resolve) => {
     const child = spawn(process.execPath, [file], { cwd: root, stdio: 'inherit' });
-    child.on('exit', resolve);
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
   });
+  if (code !== 0) failedBenches.push(name);
+}
+// a bench that broke down has no figures: say so, rather than end as if all had run
+if (failedBenches.length > 0) {
+  console.log(`\nbench: ${failedBenches.join(', ')} failed`);
+  process.exitCode = 1;
 }
