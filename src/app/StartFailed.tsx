@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { IndeterminateBar } from '../shell/IndeterminateBar';
 import { PrimaryButton } from '../shell/PrimaryButton';
-import { Fonts, Theme } from '../shell/theme';
+import { Theme } from '../shell/theme';
 import { BrandedTop } from '../signin/pictures';
+import { startStyles } from '../signin/SplashScreen';
 import { SplashTexts } from '../signin/texts';
 
 export const StartFailedTexts = {
@@ -18,26 +19,21 @@ export const StartFailedTexts = {
  */
 export function StartFailed({ trying, onRetry }: { trying: boolean; onRetry: () => void }) {
   return (
-    <View style={styles.screen}>
+    <View style={startStyles.screen}>
       <BrandedTop />
       {trying ? (
         <>
-          <Text style={styles.text}>{SplashTexts.initializing}</Text>
-          <View style={styles.bar}>
+          <Text style={startStyles.text}>{SplashTexts.initializing}</Text>
+          <View style={startStyles.bar}>
             <IndeterminateBar />
           </View>
         </>
       ) : (
         <>
-          <Text style={styles.text} accessibilityRole="alert">
+          <Text style={startStyles.text} accessibilityRole="alert">
             {StartFailedTexts.message}
           </Text>
-          <PrimaryButton
-            text={StartFailedTexts.retry}
-            onPress={onRetry}
-            wide={false}
-            style={styles.button}
-          />
+          <PrimaryButton text={StartFailedTexts.retry} onPress={onRetry} wide={false} style={styles.button} />
         </>
       )}
     </View>
@@ -45,16 +41,5 @@ export function StartFailed({ trying, onRetry }: { trying: boolean; onRetry: () 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  text: {
-    fontFamily: Fonts.primary.regular,
-    fontSize: Fonts.size.regular,
-    color: Theme.gray.dark,
-    textAlign: 'center',
-    marginHorizontal: Theme.spacing.base,
-    marginBottom: Theme.spacing.base,
-    lineHeight: Fonts.size.regular * 1.5,
-  },
   button: { alignSelf: 'center', marginBottom: Theme.spacing.large },
-  bar: { marginBottom: Theme.spacing.xLarge },
 });

@@ -69,19 +69,20 @@ export default function SplashScreen({ onNoReport }: { onNoReport?: () => void }
   }, [network, auth, store, push, switchTo, onNoReport]);
 
   return (
-    <View style={styles.screen}>
+    <View style={startStyles.screen}>
       <BrandedTop />
-      <Text style={styles.text}>
+      <Text style={[startStyles.text, styles.steadyText]}>
         {online === null ? '' : online ? SplashTexts.initializing : SplashTexts.offline}
       </Text>
-      <View style={styles.bar}>
+      <View style={startStyles.bar}>
         <IndeterminateBar />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The start-up screen's frame, also drawn by what stands in its place when the start fails. */
+export const startStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   text: {
     fontFamily: Fonts.primary.regular,
@@ -90,9 +91,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: Theme.spacing.base,
     marginBottom: Theme.spacing.base,
-    // The same height with or without its text, so that nothing moves when it arrives.
     lineHeight: Fonts.size.regular * 1.5,
-    minHeight: Fonts.size.regular * 1.5 * 2,
   },
   bar: { marginBottom: Theme.spacing.xLarge },
+});
+
+const styles = StyleSheet.create({
+  // The same height with or without its text, so that nothing moves when it arrives.
+  steadyText: { minHeight: Fonts.size.regular * 1.5 * 2 },
 });
