@@ -82,21 +82,13 @@ export default function UploadingScreen() {
 
           <View onLayout={clear.onLastLayout} style={styles.last}>
             {upload.UploadComplete ? (
-              <View style={styles.card}>
-                <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.tryAnother}</Text>
-                <View style={styles.buttons}>
-                  <PrimaryButton
-                    text={UPLOAD_TEXTS.mayBeLater}
-                    onPress={upload.mayBeLater}
-                    style={styles.button}
-                  />
-                  <PrimaryButton
-                    text={UPLOAD_TEXTS.tryOnceMore}
-                    onPress={upload.tryOnceMore}
-                    style={styles.button}
-                  />
-                </View>
-              </View>
+              <QuestionCard
+                question={UPLOAD_TEXTS.tryAnother}
+                answers={[
+                  [UPLOAD_TEXTS.mayBeLater, upload.mayBeLater],
+                  [UPLOAD_TEXTS.tryOnceMore, upload.tryOnceMore],
+                ]}
+              />
             ) : (
               <View style={styles.card}>
                 <Text style={[styles.body, styles.centred]}>{UPLOAD_TEXTS.stableNote}</Text>
@@ -104,26 +96,32 @@ export default function UploadingScreen() {
             )}
 
             {upload.showUploadQuestion && (
-              <View style={styles.card}>
-                <Text style={[styles.question, styles.centred]}>{UPLOAD_TEXTS.uploadQuestion}</Text>
-                <View style={styles.buttons}>
-                  <PrimaryButton
-                    text={UPLOAD_TEXTS.uploadVideo}
-                    onPress={upload.uploadVideo}
-                    style={styles.button}
-                  />
-                  <PrimaryButton
-                    text={UPLOAD_TEXTS.tryAgain}
-                    onPress={upload.tryAgain}
-                    style={styles.button}
-                  />
-                </View>
-              </View>
+              <QuestionCard
+                question={UPLOAD_TEXTS.uploadQuestion}
+                answers={[
+                  [UPLOAD_TEXTS.uploadVideo, upload.uploadVideo],
+                  [UPLOAD_TEXTS.tryAgain, upload.tryAgain],
+                ]}
+              />
             )}
           </View>
         </ScrollView>
       </View>
     </BackPressGuard>
+  );
+}
+
+/** A card that asks the user something, with one button per answer. */
+function QuestionCard({ question, answers }: { question: string; answers: [string, () => void][] }) {
+  return (
+    <View style={styles.card}>
+      <Text style={[styles.question, styles.centred]}>{question}</Text>
+      <View style={styles.buttons}>
+        {answers.map(([text, onPress]) => (
+          <PrimaryButton key={text} text={text} onPress={onPress} style={styles.button} />
+        ))}
+      </View>
+    </View>
   );
 }
 
