@@ -9,6 +9,7 @@
 // as a failed try and another process takes it. A job whose analysis takes its process down
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
+import { inTransaction } from '../pg/pool';
 import type { Jobs } from '../queue';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
 
@@ -92,9 +93,7 @@ export class PgBossJobs implements Jobs {
 
   async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
     await this.ready();
-    const client = await this.o.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.o.pool, async (client) => {
       // only an upload not yet registered: two registrations at once queue one analysis
       const marked = await client.query(
         `UPDATE videos SET status = 'queued', fcm_token = $1, registered_at = $2
@@ -112,13 +111,7 @@ export class PgBossJobs implements Jobs {
           expireInSeconds: seconds(this.o.leaseMs),
         });
       }
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      client.release(true);
-      throw err;
-    }
-    client.release();
+    });
     this.wake();
   }
 
@@ -208,10 +201,8 @@ export class PgBossJobs implements Jobs {
    */
   private ledger(job: FetchedJob): JobLedger {
     const videoId = job.data.videoId;
-    const inClaim = async (write: (client: SqlClient, own: { db: PgBoss.Db }) => Promise<void>) => {
-      const client = await this.o.pool.connect();
-      try {
-        await client.query('BEGIN');
+    const inClaim = (write: (client: SqlClient, own: { db: PgBoss.Db }) => Promise<void>) =>
+      inTransaction(this.o.pool, async (client) => {
         const held = await client.query(
           `SELECT 1 FROM ${this.schema}.job
            WHERE name = $1 AND id = $2 AND state = 'active' AND retry_count = $3 FOR UPDATE`,
@@ -222,14 +213,7 @@ export class PgBossJobs implements Jobs {
         } else {
           this.o.log.error({ videoId }, 'analysis job no longer held: its outcome is not written');
         }
-        await client.query('COMMIT');
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        client.release(true);
-        throw err;
-      }
-      client.release();
-    };
+      });
     return {
       processed: (report) =>
         inClaim(async (client, own) => {
@@ -268,9 +252,7 @@ export class PgBossJobs implements Jobs {
 
   /** Puts a job back at once without counting its try: its process is shutting down. */
   private async release(job: FetchedJob): Promise<void> {
-    const client = await this.o.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.o.pool, async (client) => {
       // the next taking adds one to retry_count (none on a job never started): take one off
       const back = await client.query(
         `UPDATE ${this.schema}.job SET
@@ -284,13 +266,7 @@ export class PgBossJobs implements Jobs {
       if (back.rowCount) {
         await client.query(`UPDATE videos SET status = 'queued' WHERE video_id = $1`, [job.data.videoId]);
       }
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      client.release(true);
-      throw err;
-    }
-    client.release();
+    });
   }
 
   /** Stops taking jobs, aborts running analyses and puts their jobs back without counting the try. */

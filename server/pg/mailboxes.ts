@@ -3,7 +3,7 @@
 // its own and writes the message to the event streams it holds open.
 import type { Client } from 'pg';
 import type { MailboxEvent, Mailboxes, StoredMessage } from '../push';
-import { clientOf, type Pool } from './pool';
+import { clientOf, inTransaction, type Pool } from './pool';
 
 const CHANNEL = 'relay_mailboxes';
 const RECONNECT_MS = 1000;
@@ -51,9 +51,7 @@ export class PgMailboxes implements Mailboxes {
   }
 
   async post(token: string, payload: string): Promise<number> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return inTransaction(this.pool, async (client) => {
       // One message at a time per token: ids are then taken in the order the messages are
       // committed, so a stream that has sent id N never meets a smaller id committed later.
       const owner = await client.query('SELECT 1 FROM relay_tokens WHERE token = $1 FOR UPDATE', [token]);
@@ -63,14 +61,8 @@ export class PgMailboxes implements Mailboxes {
         [token, payload, Date.now()],
       );
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify({ kind: 'message', token })]);
-      await client.query('COMMIT');
       return rows[0].id;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async pending(token: string, after: number): Promise<StoredMessage[]> {

@@ -21,6 +21,38 @@ export function openPool(url: string, options: { max?: number } = {}): Pool {
   return pool;
 }
 
+/** The part of a pooled client a transaction uses. */
+export interface TransactionClient {
+  query(text: string, values?: unknown[]): Promise<unknown>;
+  release(destroy?: boolean): void;
+}
+
+/** Runs `work` in one transaction on a client of its own; a failure rolls it all back. */
+export function inTransaction<T>(pool: Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+export function inTransaction<C extends TransactionClient, T>(
+  pool: { connect(): Promise<C> },
+  work: (client: C) => Promise<T>,
+): Promise<T>;
+export async function inTransaction<C extends TransactionClient, T>(
+  pool: { connect(): Promise<C> },
+  work: (client: C) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let value: T;
+  try {
+    await client.query('BEGIN');
+    value = await work(client);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    // a connection whose transaction broke off is not handed to the next caller
+    client.release(true);
+    throw err;
+  }
+  client.release();
+  return value;
+}
+
 /** The connection settings of a pool, for a client of its own (the relay's LISTEN). */
 export function clientOf(url: string): pg.Client {
   return new pg.Client({ connectionString: url, types });
@@ -79,10 +111,7 @@ const MIGRATION_LOCK = 0x766f726f;
 
 /** Brings the schema up to date; answers the versions applied now. */
 export async function migrate(pool: Pool, steps: readonly string[] = MIGRATIONS): Promise<number[]> {
-  const client = await pool.connect();
-  const applied: number[] = [];
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     // held until COMMIT: a second process waits here, then finds the steps done
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
@@ -93,6 +122,7 @@ export async function migrate(pool: Pool, steps: readonly string[] = MIGRATIONS)
         (r) => r.version,
       ),
     );
+    const applied: number[] = [];
     for (let i = 0; i < steps.length; i++) {
       const version = i + 1;
       if (done.has(version)) continue;
@@ -103,12 +133,6 @@ export async function migrate(pool: Pool, steps: readonly string[] = MIGRATIONS)
       ]);
       applied.push(version);
     }
-    await client.query('COMMIT');
     return applied;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
