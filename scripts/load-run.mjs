@@ -9,7 +9,6 @@
 // Settings: LOAD_USERS (8), LOAD_RECORDINGS (recordings per user and run, 2), LOAD_WORKERS
 // (the runs, "1,2"), LOAD_CONCURRENCY (each worker's ANALYSIS_CONCURRENCY, 1),
 // LOAD_RUN_SECONDS (longest run, 600), LOAD_PROBE_MS (probe interval, 100), LOAD_FIXTURE.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { startEmulator } from './emulator.mjs';
 import { startPostgres } from './postgres.mjs';
 import { startS3 } from './s3server.mjs';
-import { startServer } from './server-proc.mjs';
+import { spawnGroup, startServer } from './server-proc.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,52 +78,28 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 
 /** `npm run worker`, run as tsx directly so that its own pid (and group) is the one stopped. */
 async function startWorker(env, name) {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/worker.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    // its own process group: tsx runs the worker in a child of its own
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
   let partial = '';
   let finished = 0;
-  const keep = (chunk) => {
-    out = (out + chunk.toString()).slice(-20000);
-  };
-  // its JSON log lines say which analyses it finished: proof the work went to the workers
-  child.stdout.on('data', (chunk) => {
-    keep(chunk);
-    const lines = (partial + chunk.toString()).split('\n');
-    partial = lines.pop() ?? '';
-    finished += lines.filter((l) => l.includes('"msg":"analysis finished"')).length;
+  const { child, logs, alive, stop } = spawnGroup('server/worker.ts', {
+    env,
+    killAfterMs: 15000,
+    // its JSON log lines say which analyses it finished: proof the work went to the workers
+    onOutput: (text) => {
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      finished += lines.filter((l) => l.includes('"msg":"analysis finished"')).length;
+    },
   });
-  child.stderr.on('data', keep);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const alive = () => child.exitCode === null && child.signalCode === null;
-  const signal = (sig) => {
-    try {
-      process.kill(-child.pid, sig);
-    } catch {
-      // already gone
-    }
-  };
-  const stop = async () => {
-    if (!alive()) return;
-    signal('SIGTERM');
-    const timer = setTimeout(() => signal('SIGKILL'), 15000);
-    await exited;
-    clearTimeout(timer);
-  };
   stops.push(stop);
   // ready once it says it takes jobs
   const deadline = Date.now() + 30000;
-  while (!/taking jobs/.test(out) && Date.now() < deadline) {
-    if (!alive()) throw new Error(`${name} exited early (code ${child.exitCode}):\n${out}`);
+  while (!/taking jobs/.test(logs()) && Date.now() < deadline) {
+    if (!alive()) throw new Error(`${name} exited early (code ${child.exitCode}):\n${logs()}`);
     await sleep(200);
   }
-  if (!/taking jobs/.test(out)) throw new Error(`${name} did not start taking jobs within 30 s:\n${out}`);
-  return { pid: child.pid, logs: () => out, finished: () => finished, alive, stop };
+  if (!/taking jobs/.test(logs()))
+    throw new Error(`${name} did not start taking jobs within 30 s:\n${logs()}`);
+  return { pid: child.pid, logs, finished: () => finished, alive, stop };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

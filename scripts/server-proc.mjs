@@ -16,10 +16,41 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export async function startServer({ env = {}, output = 'buffer', timeoutMs = 30000 } = {}) {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const host = env.HOST || '127.0.0.1';
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  const { child, logs, alive, stop } = spawnGroup('server/main.ts', {
+    env: { ...env, PORT: String(port), HOST: host },
+    output,
+    killAfterMs: 10000,
+  });
+
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (!alive()) throw new Error(`the server exited early (code ${child.exitCode}):\n${logs()}`);
+    try {
+      const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer /health within ${timeoutMs} ms:\n${logs()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, port, pid: child.pid, logs, stop };
+}
+
+/**
+ * A `tsx` entry of this repository as a child in a process group of its own (tsx runs the
+ * program in a child of its own, so the group is what is stopped), its output kept for errors.
+ * @param {string} entry
+ * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', killAfterMs?: number, onOutput?: (chunk: string) => void }} [options]
+ */
+export function spawnGroup(entry, { env = {}, output = 'buffer', killAfterMs = 10000, onOutput } = {}) {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [entry], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: host },
-    // its own process group: tsx runs the server in a child of its own
+    env: { ...process.env, ...env },
     detached: true,
     stdio: ['ignore', output === 'inherit' ? 'inherit' : 'pipe', output === 'inherit' ? 'inherit' : 'pipe'],
   });
@@ -27,7 +58,10 @@ export async function startServer({ env = {}, output = 'buffer', timeoutMs = 300
   const keep = (chunk) => {
     out = (out + chunk.toString()).slice(-20000);
   };
-  child.stdout?.on('data', keep);
+  child.stdout?.on('data', (chunk) => {
+    keep(chunk);
+    onOutput?.(chunk.toString());
+  });
   child.stderr?.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const alive = () => child.exitCode === null && child.signalCode === null;
@@ -38,33 +72,15 @@ export async function startServer({ env = {}, output = 'buffer', timeoutMs = 300
       // already gone
     }
   };
-
   let stopping;
   const stop = () =>
     (stopping ??= (async () => {
       if (alive()) {
         signal('SIGTERM');
-        const timer = setTimeout(() => signal('SIGKILL'), 10000);
+        const timer = setTimeout(() => signal('SIGKILL'), killAfterMs);
         await exited;
         clearTimeout(timer);
       }
     })());
-
-  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (!alive()) throw new Error(`the server exited early (code ${child.exitCode}):\n${out}`);
-    try {
-      const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the server did not answer /health within ${timeoutMs} ms:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { url, port, pid: child.pid, logs: () => out, stop };
+  return { child, logs: () => out, alive, stop };
 }
