@@ -14,7 +14,11 @@ const MESSAGE = /^The app could not be loaded\.\s+Check your connection and try 
  * A fresh phone browser, no service worker (each load goes to the network), with the first `times`
  * requests for `blocked` failing. `window.sawFailure` tells whether the failure was ever shown.
  */
-async function openFailing(blocked: string, failure: 'network' | 'throws', times = Infinity): Promise<OpenedApp> {
+async function openFailing(
+  blocked: string,
+  failure: 'network' | 'throws',
+  times = Infinity,
+): Promise<OpenedApp> {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
   const context = await browser.newContext({
     viewport: PHONE,
@@ -47,11 +51,47 @@ async function openFailing(blocked: string, failure: 'network' | 'throws', times
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
 
 for (const failure of ['network', 'throws'] as const) {
-  journey(`the app's first code failing (${failure}): the page says so and Try again starts it`, async (use) => {
-    const { page, context } = use(await openFailing('**/_expo/static/js/web/index-*.js', failure));
+  journey(
+    `the app's first code failing (${failure}): the page says so and Try again starts it`,
+    async (use) => {
+      const { page, context } = use(await openFailing('**/_expo/static/js/web/index-*.js', failure));
+      await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
+      await snap(page, `start first code fails ${failure}`);
+      assert.equal(await page.getByText('Initializing App...').count(), 0);
+      await context.unrouteAll();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await signInButton(page).waitFor({ timeout: TIMEOUT });
+      assert.equal(await page.getByText(MESSAGE).count(), 0);
+    },
+  );
+}
+
+const IDENTITY_CHUNK = '**/_expo/static/js/web/identity-*.js';
+
+// Code the start cannot go on without, failing for good: told, and Try again fetches it.
+for (const { what, chunk, when, shot } of [
+  {
+    what: "the screens' code",
+    chunk: '**/_expo/static/js/web/afterStart-*.js',
+    when: 'after the start-up wait',
+    shot: 'start screens code fails',
+  },
+  {
+    what: 'the sign-in code',
+    chunk: IDENTITY_CHUNK,
+    when: 'once the start-up time is up',
+    shot: 'start sign-in code fails',
+  },
+]) {
+  journey(`${what} failing for good: told ${when}, Try again fetches it`, async (use) => {
+    const { page, context } = use(await openFailing(chunk, 'network'));
+    await page.getByText('Initializing App...').waitFor({ timeout: TIMEOUT });
     await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
-    await snap(page, `start first code fails ${failure}`);
+    await snap(page, shot);
     assert.equal(await page.getByText('Initializing App...').count(), 0);
+    // Still failing: told again.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
     await context.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).click();
     await signInButton(page).waitFor({ timeout: TIMEOUT });
@@ -59,40 +99,11 @@ for (const failure of ['network', 'throws'] as const) {
   });
 }
 
-journey("the screens' code failing for good: told after the start-up wait, Try again fetches it", async (use) => {
-  const { page, context } = use(await openFailing('**/_expo/static/js/web/afterStart-*.js', 'network'));
-  await page.getByText('Initializing App...').waitFor({ timeout: TIMEOUT });
-  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
-  await snap(page, 'start screens code fails');
-  assert.equal(await page.getByText('Initializing App...').count(), 0);
-  // Still failing: told again.
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
-  await context.unrouteAll();
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await signInButton(page).waitFor({ timeout: TIMEOUT });
-  assert.equal(await page.getByText(MESSAGE).count(), 0);
-});
-
-const IDENTITY_CHUNK = '**/_expo/static/js/web/identity-*.js';
-
-journey('the sign-in code failing for good: told once the start-up time is up, Try again fetches it', async (use) => {
-  const { page, context } = use(await openFailing(IDENTITY_CHUNK, 'network'));
-  await page.getByText('Initializing App...').waitFor({ timeout: TIMEOUT });
-  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
-  await snap(page, 'start sign-in code fails');
-  assert.equal(await page.getByText('Initializing App...').count(), 0);
-  // Still failing: told again.
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await page.getByText(MESSAGE).waitFor({ timeout: TIMEOUT });
-  await context.unrouteAll();
-  await page.getByRole('button', { name: 'Try again' }).click();
-  await signInButton(page).waitFor({ timeout: TIMEOUT });
-  assert.equal(await page.getByText(MESSAGE).count(), 0);
-});
-
-journey('the sign-in code failing once, then arriving: the sign-in screen, never the failure', async (use) => {
-  const { page } = use(await openFailing(IDENTITY_CHUNK, 'network', 1));
-  await signInButton(page).waitFor({ timeout: TIMEOUT });
-  assert.equal(await page.evaluate(() => (window as unknown as { sawFailure: boolean }).sawFailure), false);
-});
+journey(
+  'the sign-in code failing once, then arriving: the sign-in screen, never the failure',
+  async (use) => {
+    const { page } = use(await openFailing(IDENTITY_CHUNK, 'network', 1));
+    await signInButton(page).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.evaluate(() => (window as unknown as { sawFailure: boolean }).sawFailure), false);
+  },
+);
