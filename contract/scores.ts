@@ -12,20 +12,14 @@ export const SCORE_MIN = 0;
 export const SCORE_MAX = 100;
 
 /** One score per measure, members in the order of SCORE_NAMES (the engine gives whole numbers). */
-export interface ScoreSet {
-  Smile: number;
-  'Eye Contact': number;
-  Calmness: number;
-  Pronunciation: number;
-}
+export type ScoreSet = Record<ScoreName, number>;
 
 /** The counts of `voice`, in this order. */
 export const VOICE_COUNT_NAMES = ['Pauses', 'Filler'] as const;
 
-export interface VoiceCounts {
-  Pauses: number;
-  Filler: number;
-}
+export type VoiceCountName = (typeof VOICE_COUNT_NAMES)[number];
+
+export type VoiceCounts = Record<VoiceCountName, number>;
 
 /** Where a video is: presigned, file in place, registered and waiting, being analysed, done. */
 export const ANALYSIS_STATUSES = [
@@ -49,7 +43,7 @@ export function isCount(v: unknown): v is number {
 
 /** The set with its members in the report's order, whatever order they came in. */
 export function orderedScores(s: ScoreSet): ScoreSet {
-  return { Smile: s.Smile, 'Eye Contact': s['Eye Contact'], Calmness: s.Calmness, Pronunciation: s.Pronunciation };
+  return Object.fromEntries(SCORE_NAMES.map((name) => [name, s[name]])) as ScoreSet;
 }
 
 /** A finished report: every score and both counts. */

@@ -18,3 +18,15 @@ export function isVideoIdOf(value: unknown, uid: string): value is string {
   if (!isVideoId(value) || !value.startsWith(uid + '_')) return false;
   return /^[0-9]{1,20}$/.test(value.slice(uid.length + 1));
 }
+
+/** A recording's file name, on the phone and in the backend's storage alike. */
+export const VIDEO_FILE_EXTENSION = '.mp4';
+
+export const videoFileName = (id: string) => `${id}${VIDEO_FILE_EXTENSION}`;
+
+/** The video id a recording's file name carries, or null when the name is not one. */
+export function videoIdOfFileName(name: string): string | null {
+  if (!name.endsWith(VIDEO_FILE_EXTENSION)) return null;
+  const id = name.slice(0, -VIDEO_FILE_EXTENSION.length);
+  return isVideoId(id) ? id : null;
+}

@@ -1,3 +1,4 @@
+import type { Gender, Occupation } from '../../contract/profile';
 import type { ScoresAnswer } from '../../contract/scores';
 import type { Alerts } from '../platform/alerts';
 import type { Http, HttpRequest } from '../platform/http';
@@ -77,8 +78,8 @@ export const getUserExists = (api: Api, token: string) =>
 
 export interface Profile {
   dob: string;
-  gender: 'male' | 'female' | 'other';
-  occupation: 'Student' | 'Employed' | 'Self-Employed';
+  gender: Gender;
+  occupation: Occupation;
 }
 
 export const postProfile = (api: Api, token: string, p: Profile) =>

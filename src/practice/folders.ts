@@ -1,5 +1,6 @@
 import type { Files } from '../platform/files';
 import { attempt, fail, ok, type Result } from '../platform/result';
+import { videoFileName } from '../../contract/videoId';
 
 // The app's folders on the device: its base folder under the storage root, and the recordings
 // folder in it. The upload pipeline finds recordings by the same paths.
@@ -9,9 +10,7 @@ export const dirHome = (files: Pick<Files, 'rootDir'>) => `${files.rootDir}/Voro
 export const InterviewVideos = (files: Pick<Files, 'rootDir'>) => `${dirHome(files)}/InterviewVideos`;
 
 /** The user id, "_", and the time the recording screen was first shown, in milliseconds. */
-export { videoId } from '../../contract/videoId';
-
-export const videoFileName = (id: string) => `${id}.mp4`;
+export { videoId, videoFileName } from '../../contract/videoId';
 
 /** Day-month-year of the local calendar, without leading zeros: 5-3-2020. */
 export const recordingDate = (d: Date) => `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;

@@ -2,10 +2,8 @@ import { Ionicons } from '../platform/common/icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OCCUPATIONS, type Occupation } from '../../contract/profile';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
-
-export const OCCUPATIONS = ['Student', 'Employed', 'Self-Employed'] as const;
-export type Occupation = (typeof OCCUPATIONS)[number];
 
 /** A drop-down list of the occupations; the open list pushes the rows below it down. */
 export function OccupationDropDown({

@@ -2,7 +2,7 @@ import { Ionicons } from '../platform/common/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { postProfile, showStatusAlert, type Profile } from '../backend/api';
+import { postProfile, showStatusAlert } from '../backend/api';
 import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { InsetBands } from '../shell/Bands';
@@ -11,14 +11,13 @@ import { PrimaryButton } from '../shell/PrimaryButton';
 import { readUserRecord } from '../shell/records';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { DOB_EARLIEST, DOB_LATEST, DOB_OPENING, dobToSend, dobToShow } from './dates';
-import { OccupationDropDown, type Occupation } from './OccupationDropDown';
+import type { Gender, Occupation } from '../../contract/profile';
+import { OccupationDropDown } from './OccupationDropDown';
 import { FittedPicture, Pictures } from './pictures';
 import { SignupTexts } from './texts';
 
-type Gender = Profile['gender'];
-
 /** The labels as shown; the third begins with a blank of its own. */
-export const GENDERS: readonly { label: string; value: Gender }[] = [
+export const GENDER_CHOICES: readonly { label: string; value: Gender }[] = [
   { label: 'Male', value: 'male' },
   { label: 'Female', value: 'female' },
   { label: ' Other', value: 'other' },
@@ -84,7 +83,7 @@ export default function SignupScreen() {
         </Pressable>
 
         <View accessibilityRole="radiogroup" style={styles.genders}>
-          {GENDERS.map((g) => {
+          {GENDER_CHOICES.map((g) => {
             const chosen = g.value === gender;
             return (
               <Pressable
