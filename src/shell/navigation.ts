@@ -30,11 +30,7 @@ export interface AppNavigation {
   reset(name: RouteName): void;
 }
 
-export function navigateIn(
-  navigation: NavigationProp<ParamListBase>,
-  name: string,
-  params?: object,
-): void {
+export function navigateIn(navigation: NavigationProp<ParamListBase>, name: string, params?: object): void {
   if (isGroupName(name)) {
     const root = navigation.getParent() ?? navigation;
     root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));

@@ -17,6 +17,11 @@ export interface UserRecord {
   uid: string;
 }
 
+/**
+ * One recording: the entry "Videodata" keeps (these four fields, in this order), the parameters
+ * the recording screen hands to the upload and report screens, and what the upload pipeline
+ * carries. One shape all the way, so a field cannot be renamed on the way and back.
+ */
 export interface VideoEntry {
   path: string;
   title: string;

@@ -1,3 +1,5 @@
+import type { VideoEntry } from './records';
+
 /** The three groups of the top-level switch; exactly one is shown at a time. */
 export const GROUPS = {
   SwitchRoute: ['SplashScreen'],
@@ -23,14 +25,6 @@ export const INITIAL_GROUP: GroupName = 'SwitchRoute';
 /** What a screen reads when a parameter was not sent. */
 export const NO_ID = 'NO-ID';
 
-/** The entry of a recording, as the recording screen hands it on and the home screen opens it. */
-export interface RecordingParams {
-  path: string;
-  title: string;
-  videoid: string;
-  date: string;
-}
-
 /** What each route takes; `undefined` for a route opened without parameters. */
 export interface RouteParamList {
   SplashScreen: undefined;
@@ -42,8 +36,8 @@ export interface RouteParamList {
   InstructionScreen: undefined;
   VideoTitleScreen: undefined;
   RecordingScreen: { title: string };
-  UploadingScreen: RecordingParams;
-  ReportScreen: RecordingParams;
+  UploadingScreen: VideoEntry;
+  ReportScreen: VideoEntry;
   Definations: undefined;
 }
 

@@ -13,7 +13,8 @@ const entry = (n: number): VideoEntry => ({
   videoid: `U1_${n}`,
   date: '1-12-2021',
 });
-const user = (token: string) => JSON.stringify({ FullName: 'Ada', PhotoURL: null, Email: null, token, uid: 'U1' });
+const user = (token: string) =>
+  JSON.stringify({ FullName: 'Ada', PhotoURL: null, Email: null, token, uid: 'U1' });
 
 /** Lets the store's and the backend's answers come in (real turns of the event loop, also under fake timers). */
 const settle = async () => {
@@ -89,23 +90,26 @@ describe('the completion notice when the device is offline', () => {
     ['no answer', () => ({ status: 0, text: '' }), true],
     ['401 (an expired sign-in)', () => json(401, { message: 'expired' }), true],
     ['409 (refused for good)', () => json(409, { message: 'not arrived' }), false],
-  ])('a background send answered with %s is kept owed only when it may pass later', async (_case, answer, kept) => {
-    const d = device();
-    d.network.connected = false;
-    await _UploadCompleteNotification(d.platform, d.api, 'id-token-1', entry(1));
-    const reply = answer();
-    d.http.on('PUT', '/upload_video', () => {
-      if (reply.status === 0) throw new Error('Network request failed');
-      return reply;
-    });
-    d.network.connected = true;
-    startOwedNotices(d.platform, d.api)();
-    await settle();
-    expect(notices(d)).toHaveLength(1);
-    expect(d.dialogs.alerts).toEqual([]);
-    expect(owed(d)).toEqual({ data: kept ? [{ entry: entry(1), confirmed: false }] : [] });
-    expect(listed(d)).toEqual([]);
-  });
+  ])(
+    'a background send answered with %s is kept owed only when it may pass later',
+    async (_case, answer, kept) => {
+      const d = device();
+      d.network.connected = false;
+      await _UploadCompleteNotification(d.platform, d.api, 'id-token-1', entry(1));
+      const reply = answer();
+      d.http.on('PUT', '/upload_video', () => {
+        if (reply.status === 0) throw new Error('Network request failed');
+        return reply;
+      });
+      d.network.connected = true;
+      startOwedNotices(d.platform, d.api)();
+      await settle();
+      expect(notices(d)).toHaveLength(1);
+      expect(d.dialogs.alerts).toEqual([]);
+      expect(owed(d)).toEqual({ data: kept ? [{ entry: entry(1), confirmed: false }] : [] });
+      expect(listed(d)).toEqual([]);
+    },
+  );
 });
 
 describe('the record of a confirmed upload', () => {

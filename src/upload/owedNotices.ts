@@ -150,7 +150,13 @@ async function send(
 }
 
 /** Sends unless the same notice is being sent already. */
-async function sendOnce(platform: Platform, api: Api, entry: VideoEntry, token: () => Promise<string>, shown: boolean) {
+async function sendOnce(
+  platform: Platform,
+  api: Api,
+  entry: VideoEntry,
+  token: () => Promise<string>,
+  shown: boolean,
+) {
   const { sending } = bookOf(platform.store);
   if (sending.has(entry.videoid)) return 'owed';
   sending.add(entry.videoid);
@@ -204,7 +210,8 @@ export async function flushOwedNotices(platform: Platform, api: Api): Promise<vo
  * each time the device reports a connection.
  */
 export function startOwedNotices(platform: Platform, api: Api): Unsubscribe {
-  const flush = () => void flushOwedNotices(platform, api).catch((e) => log.warn('Owed notices not sent:', e));
+  const flush = () =>
+    void flushOwedNotices(platform, api).catch((e) => log.warn('Owed notices not sent:', e));
   flush();
   return platform.network.subscribe((connected) => {
     if (connected) flush();

@@ -12,14 +12,6 @@ import { PIPELINE_TEXTS, statusTitle } from './texts';
 // background uploader, then the completion notice and the record. Each attempt is a run with its
 // own signal; "Try Again" starts a new one, and whatever an earlier run still hears is dropped.
 
-/** The recording, as the upload screen received it. */
-export interface UploadValues {
-  Title: string;
-  VideoID: string;
-  VideoPath: string;
-  VideoRecDate: string;
-}
-
 /** What a run tells the screen. */
 export type PipelineEvent =
   | { type: 'handedOver' }
@@ -31,7 +23,8 @@ export type Step = (signal: AbortSignal) => Promise<void>;
 export interface PipelineContext {
   platform: Pick<AppPlatform, 'store' | 'network' | 'uploader' | 'alerts' | 'toasts'>;
   api: Api;
-  values: UploadValues;
+  /** The recording, as the upload screen received it. */
+  entry: VideoEntry;
   /** Moves the screen on; the screen drops a report whose run is no longer the current one. */
   report(signal: AbortSignal, event: PipelineEvent): void;
   /** "Try Again": ends the current run and runs `step` in a new one. */
@@ -39,14 +32,6 @@ export interface PipelineContext {
   /** "Cancel": back to the home screen. */
   leave(): void;
 }
-
-/** The entry "Videodata" keeps for the recording: these four fields, in this order. */
-export const videoEntry = (v: UploadValues): VideoEntry => ({
-  path: v.VideoPath,
-  title: v.Title,
-  videoid: v.VideoID,
-  date: v.VideoRecDate,
-});
 
 /** The pipeline's dialogs: "Cancel" leaves for home, "Try Again" goes on with `again`. */
 function offerRetry(ctx: PipelineContext, title: string, message: string, again: Step) {
@@ -87,7 +72,8 @@ export function _VideoPresignedURL(ctx: PipelineContext, Token: string): Step {
     if (signal.aborted) return;
     if (!connected) return internetError(ctx, step);
 
-    const answer = await postUploadVideo(ctx.api, Token, ctx.values.Title, ctx.values.VideoID);
+    const { title: Title, videoid: VideoID } = ctx.entry;
+    const answer = await postUploadVideo(ctx.api, Token, Title, VideoID);
     if (signal.aborted) return;
     switch (answer.kind) {
       case 'ok': {
@@ -120,7 +106,7 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
     try {
       uploadId = await uploader.startUpload({
         url: PreSignedURL,
-        path: ctx.values.VideoPath,
+        path: ctx.entry.path,
         method: 'PUT',
         headers: { 'Content-Type': 'video/mp4' },
         notificationTitle: PIPELINE_TEXTS.notificationTitle,
@@ -132,8 +118,8 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
     }
     if (signal.aborted) return;
 
-    // Copies of the values, so that the notice and the record finish after the screen closed.
-    const entry = videoEntry(ctx.values);
+    // A copy of the entry, so that the notice and the record finish after the screen closed.
+    const entry: VideoEntry = { ...ctx.entry };
     const stop = uploader.subscribe(uploadId, (event) => {
       if (signal.aborted) return;
       switch (event.type) {

@@ -2,7 +2,10 @@ import { initialPhase, shownState, uploadReducer, type UploadAction, type Upload
 
 const first = new AbortController().signal;
 const second = new AbortController().signal;
-const report = (run: AbortSignal, event: Extract<UploadAction, { type: 'report' }>['event']): UploadAction => ({
+const report = (
+  run: AbortSignal,
+  event: Extract<UploadAction, { type: 'report' }>['event'],
+): UploadAction => ({
   type: 'report',
   run,
   event,
@@ -11,11 +14,17 @@ const report = (run: AbortSignal, event: Extract<UploadAction, { type: 'report' 
 describe('the upload phase', () => {
   it('follows one run from the question to done; reports of an earlier run change nothing', () => {
     const steps: [UploadAction, Partial<ReturnType<typeof shownState>>][] = [
-      [{ type: 'start', run: first }, { showUploadQuestion: false, ShouldUploadVideo: true, ShowPercentProgress: true }],
+      [
+        { type: 'start', run: first },
+        { showUploadQuestion: false, ShouldUploadVideo: true, ShowPercentProgress: true },
+      ],
       [report(first, { type: 'handedOver' }), { ShowPercentProgress: false, Upload_Progress: '' }],
       [report(first, { type: 'progress', percent: 30 }), { Upload_Progress: '30%' }],
       // "Try Again" after an upload error: a new run, the spinner until the new upload starts.
-      [{ type: 'start', run: second }, { ShowPercentProgress: true, Upload_Progress: '' }],
+      [
+        { type: 'start', run: second },
+        { ShowPercentProgress: true, Upload_Progress: '' },
+      ],
       [report(first, { type: 'handedOver' }), { ShowPercentProgress: true }],
       [report(second, { type: 'handedOver' }), { ShowPercentProgress: false, Upload_Progress: '' }],
       [report(first, { type: 'progress', percent: 90 }), { Upload_Progress: '' }],

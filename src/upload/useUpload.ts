@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { useAppNavigation, useRouteParam } from '../shell/navigation';
-import { _DeleteLocal, getData, type PipelineContext, type PipelineEvent, type Step, type UploadValues } from './pipeline';
+import type { VideoEntry } from '../shell/records';
+import { _DeleteLocal, getData, type PipelineContext, type PipelineEvent, type Step } from './pipeline';
 
 /**
  * Where the upload screen stands. Every phase after the question belongs to one run (an
@@ -50,7 +51,11 @@ export function shownState(phase: UploadPhase) {
     ShowPercentProgress: phase.tag === 'preparing',
     // The percentage last reported, "100%" once complete, empty before the first report.
     Upload_Progress:
-      phase.tag === 'done' ? '100%' : phase.tag === 'sending' && phase.percent !== null ? `${phase.percent}%` : '',
+      phase.tag === 'done'
+        ? '100%'
+        : phase.tag === 'sending' && phase.percent !== null
+          ? `${phase.percent}%`
+          : '',
     // The uploader reported completion.
     UploadComplete: phase.tag === 'done',
   };
@@ -81,10 +86,7 @@ export function useUpload() {
     };
   }, [platform]);
 
-  const values: UploadValues = useMemo(
-    () => ({ Title: title, VideoID: videoid, VideoPath: path, VideoRecDate: date }),
-    [title, videoid, path, date],
-  );
+  const entry: VideoEntry = useMemo(() => ({ path, title, videoid, date }), [title, videoid, path, date]);
 
   const begin = useCallback((step: Step) => {
     current.current?.abort();
@@ -98,12 +100,12 @@ export function useUpload() {
     () => ({
       platform,
       api,
-      values,
+      entry,
       report: (run, event) => dispatch({ type: 'report', run, event }),
       retry: begin,
       leave: () => navigation.reset('LandingScreen'),
     }),
-    [platform, api, values, begin, navigation],
+    [platform, api, entry, begin, navigation],
   );
 
   const uploadVideo = () => {
