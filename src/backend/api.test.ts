@@ -58,7 +58,7 @@ describe('backend requests', () => {
     const http = new FakeHttp(API_URL);
     const api = createApi(http, API_URL);
     http.on('GET', '/users/exists', { exists: true });
-    expect(await getUserExists(api, TOKEN)).toEqual({ kind: 'ok', body: { exists: true } });
+    expect(await getUserExists(api, TOKEN)).toEqual({ kind: 'ok', value: { exists: true } });
 
     http.on('GET', '/users/exists', json(500, { message: 'Database down' }));
     expect(await getUserExists(api, TOKEN)).toEqual({

@@ -3,12 +3,12 @@ import type { ScoresAnswer } from '../../contract/scores';
 import type { Alerts } from '../platform/alerts';
 import type { Http, HttpRequest } from '../platform/http';
 import { log } from '../platform/log';
-import { describeError, type Failure } from '../platform/result';
+import { describeError, type Failure, type Ok } from '../platform/result';
 import { parseJson } from './json';
 
 /** A backend answer, as a value the caller branches on. */
 export type ApiResult<T> =
-  | { kind: 'ok'; body: T }
+  | Ok<T>
   /**
    * Any status other than 200, with the body's `message` (empty when it has none). The backend
    * has decided: the same request gets the same answer.
@@ -59,7 +59,7 @@ export async function call<T>(
     log.warn(`${method} ${path} failed: ${error}`);
     return { kind: 'failed', error, retry: !unreadable };
   }
-  if (status === 200) return { kind: 'ok', body: parsed as T };
+  if (status === 200) return { kind: 'ok', value: parsed as T };
   const message = isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : '';
   log.warn(`${method} ${path} answered ${status}`);
   return { kind: 'status', status, message, retry: false };

@@ -8,8 +8,8 @@ export function createPushRelay(api: Api): PushRelay {
       const answer = await call<{ token?: unknown }>(api, 'POST', '/push/register', idToken);
       if (answer.kind === 'status') throw new Error(`push registration answered ${answer.status}`);
       if (answer.kind === 'failed') throw new Error(`push registration failed: ${answer.error}`);
-      if (typeof answer.body?.token !== 'string') throw new Error('push registration gave no token');
-      return answer.body.token;
+      if (typeof answer.value?.token !== 'string') throw new Error('push registration gave no token');
+      return answer.value.token;
     },
     // The receipt carries the device token itself: the relay knows the device by it alone.
     async acknowledge(deviceToken, id) {

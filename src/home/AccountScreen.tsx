@@ -39,7 +39,7 @@ export default function AccountScreen() {
     let alive = true;
     const getData = async () => {
       const user = await readUserRecord(store);
-      if (!alive || user.kind !== 'value') return;
+      if (!alive || user.kind !== 'ok') return;
       setPhotoURL(user.value.PhotoURL ?? '');
       setName(user.value.FullName ?? '');
       setEmail(user.value.Email ?? '');

@@ -32,7 +32,7 @@ export async function signOutUser(
   showSignIn: () => void,
 ): Promise<void> {
   const user = await readUserRecord(store);
-  let token = user.kind === 'value' ? user.value.token : '';
+  let token = user.kind === 'ok' ? user.value.token : '';
 
   if (!(await network.isConnected())) {
     toasts.show(ACCOUNT_TEXTS.offlineToast, 'long');

@@ -29,7 +29,7 @@ export function useLandingData() {
 
     const getData = async () => {
       const user = await readUserRecord(store);
-      if (alive && user.kind === 'value') setName(user.value.FullName ?? '');
+      if (alive && user.kind === 'ok') setName(user.value.FullName ?? '');
     };
     void getData();
 
@@ -37,7 +37,7 @@ export function useLandingData() {
       const list = await readVideoList(store);
       if (!alive) return;
       if (list.kind === 'failed') log.warn('The list of recordings is unreadable:', list.error);
-      setReportData(list.kind === 'value' ? list.value.data : []);
+      setReportData(list.kind === 'ok' ? list.value.data : []);
     })();
 
     return () => {

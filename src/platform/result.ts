@@ -3,7 +3,10 @@
  * throws. `retry` marks a failure that may pass when tried again (a dropped connection, a busy
  * device), as against one that will fail the same way every time.
  */
-export type Result<T> = { kind: 'ok'; value: T } | Failure;
+export type Result<T> = Ok<T> | Failure;
+
+/** Success, in every result of the app: a device operation's, a backend answer's, a stored read's. */
+export type Ok<T> = { kind: 'ok'; value: T };
 
 export type Failure = { kind: 'failed'; error: string; retry: boolean };
 

@@ -80,7 +80,7 @@ export function useRecordingTimeline(title: string) {
     // The user id names the recording; no record or a failed read leaves it empty.
     const getData = async () => {
       const read = await readUserRecord(store);
-      return read.kind === 'value' ? read.value.uid : '';
+      return read.kind === 'ok' ? read.value.uid : '';
     };
     dispatch({ type: 'opened', life: { signal: screenLife.signal, uid: getData() } });
     void keepAwake.activate(KEEP_AWAKE_TAG);

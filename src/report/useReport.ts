@@ -88,7 +88,7 @@ async function getData(
   if (signal.aborted) return;
   if (user.kind === 'failed')
     log.warn('The report is not fetched: the stored user is unreadable:', user.error);
-  if (user.kind !== 'value' || typeof user.value.token !== 'string') return;
+  if (user.kind !== 'ok' || typeof user.value.token !== 'string') return;
   await fetchScores(platform, api, user.value.token, VideoID, signal, dispatch);
 }
 
@@ -104,7 +104,7 @@ async function fetchScores(
   const result = await getScores(api, Token, VideoID);
   if (signal.aborted) return;
   if (result.kind !== 'ok') return; // logged by the request itself
-  const answer = readScoresAnswer(result.body);
+  const answer = readScoresAnswer(result.value);
   if ('unusable' in answer) {
     log.warn(`The report of ${VideoID} is not shown: ${answer.unusable}`);
     return;

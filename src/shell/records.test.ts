@@ -21,7 +21,7 @@ describe('stored records', () => {
     ['absent', undefined, 'absent'],
     ['garbage', '{not json', 'failed'],
     ['a list without data', '{"items":[]}', 'failed'],
-    ['a valid list', JSON.stringify({ data: [entry(1)] }), 'value'],
+    ['a valid list', JSON.stringify({ data: [entry(1)] }), 'ok'],
   ])('reading "Videodata" when %s', async (_label, stored, kind) => {
     const store = new FakeStore(stored === undefined ? {} : { [VIDEODATA]: stored });
     expect((await readVideoList(store)).kind).toBe(kind);
@@ -44,7 +44,7 @@ describe('stored records', () => {
       [USERDATA]: JSON.stringify({ FullName: 'Ada', Email: 7, token: 't', uid: 'u1' }),
     });
     expect(await readUserRecord(store)).toEqual({
-      kind: 'value',
+      kind: 'ok',
       value: { FullName: 'Ada', PhotoURL: null, Email: null, token: 't', uid: 'u1' },
     });
   });

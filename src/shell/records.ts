@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { describeError, type Failure } from '../platform/result';
+import { describeError, type Failure, type Ok } from '../platform/result';
 import type { KeyValueStore } from '../platform/store';
 
 export const USERDATA = 'userdata';
@@ -47,7 +47,7 @@ export interface OwedNotices {
  * A read of a stored record: absent is normal. `failed` covers a read the store refused (worth
  * trying again) and a value that is not JSON or not of the record's shape (it stays so).
  */
-export type StoredRead<T> = { kind: 'value'; value: T } | { kind: 'absent' } | Failure;
+export type StoredRead<T> = Ok<T> | { kind: 'absent' } | Failure;
 
 async function readJson<T>(
   store: KeyValueStore,
@@ -64,7 +64,7 @@ async function readJson<T>(
   try {
     const value: unknown = JSON.parse(text);
     return isValid(value)
-      ? { kind: 'value', value }
+      ? { kind: 'ok', value }
       : { kind: 'failed', error: `${key} has an unexpected shape`, retry: false };
   } catch {
     return { kind: 'failed', error: `${key} is not JSON`, retry: false };
@@ -89,10 +89,10 @@ const isVideoList = (v: unknown): v is VideoList =>
 
 export async function readUserRecord(store: KeyValueStore): Promise<StoredRead<UserRecord>> {
   const read = await readJson(store, USERDATA, isUserRecord);
-  if (read.kind !== 'value') return read;
+  if (read.kind !== 'ok') return read;
   const { fcm_token, FullName, PhotoURL, Email, token, uid } = read.value;
   return {
-    kind: 'value',
+    kind: 'ok',
     value: {
       ...(typeof fcm_token === 'string' ? { fcm_token } : {}),
       FullName: textOrNull(FullName),
@@ -146,7 +146,7 @@ export function appendVideoEntry(store: KeyValueStore, entry: VideoEntry): Promi
       const read = await readVideoList(store);
       if (read.kind === 'failed') throw new Error(read.error);
       const list: VideoList =
-        read.kind === 'value' ? { ...read.value, data: [...read.value.data, entry] } : { data: [entry] };
+        read.kind === 'ok' ? { ...read.value, data: [...read.value.data, entry] } : { data: [entry] };
       await store.setItem(VIDEODATA, JSON.stringify(list));
     } catch (e) {
       log.warn('Could not store the recording:', e);

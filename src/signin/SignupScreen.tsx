@@ -40,7 +40,7 @@ export default function SignupScreen() {
     let closed = false;
     void readUserRecord(store).then((read) => {
       if (closed) return;
-      if (read.kind === 'value') token.current = read.value.token;
+      if (read.kind === 'ok') token.current = read.value.token;
       else if (read.kind === 'failed') alerts.alert(SignupTexts.storeFailed);
     });
     return () => {

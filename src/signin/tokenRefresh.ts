@@ -27,7 +27,7 @@ export async function refreshStoredToken(user: AuthUser, store: KeyValueStore, p
   }
   const read = await readUserRecord(store);
   if (read.kind === 'failed') log.warn('Stored user unreadable:', read.error);
-  if (read.kind !== 'value') return;
+  if (read.kind !== 'ok') return;
   const { FullName, PhotoURL, Email, uid } = read.value;
   const record: UserRecord = {
     ...(deviceToken !== null ? { fcm_token: deviceToken } : {}),

@@ -73,7 +73,7 @@ export function useSignIn() {
       const answer = await getUserExists(api, token);
       if (closed.current) return;
       if (answer.kind === 'ok') {
-        if (answer.body?.exists === true) {
+        if (answer.value?.exists === true) {
           navigation.navigate('AppStack');
         } else {
           // The profile screen stays above this one; coming back must find a usable button.

@@ -60,7 +60,7 @@ const changeOwed = (store: KeyValueStore, change: (list: OwedNotice[]) => OwedNo
       log.warn('The owed upload notices are unreadable:', read.error);
       if (!read.retry) return; // unparsable: kept for what it holds rather than overwritten
     }
-    const before = read.kind === 'value' ? read.value.data : [];
+    const before = read.kind === 'ok' ? read.value.data : [];
     try {
       await writeOwedNotices(store, { data: change(before) });
     } catch (e) {
@@ -81,7 +81,7 @@ const settle = (store: KeyValueStore, videoid: string) =>
 
 async function isListed(store: KeyValueStore, videoid: string): Promise<boolean> {
   const read = await readVideoList(store);
-  return read.kind === 'value' && read.value.data.some((e) => e.videoid === videoid);
+  return read.kind === 'ok' && read.value.data.some((e) => e.videoid === videoid);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -188,7 +188,7 @@ export async function _UploadCompleteNotification(
 /** The ID token that "userdata" holds now: it is renewed at each start, the owed notice is not. */
 async function currentToken(store: KeyValueStore): Promise<string> {
   const user = await readUserRecord(store);
-  return user.kind === 'value' && typeof user.value.token === 'string' ? user.value.token : '';
+  return user.kind === 'ok' && typeof user.value.token === 'string' ? user.value.token : '';
 }
 
 /** Sends every owed notice and writes every confirmed entry still missing from "Videodata". */

@@ -58,7 +58,7 @@ export function getData(ctx: PipelineContext): Step {
       offerRetry(ctx, PIPELINE_TEXTS.uploadTitle, PIPELINE_TEXTS.userdataMessage, step);
       return;
     }
-    const Token = user.kind === 'value' && typeof user.value.token === 'string' ? user.value.token : '';
+    const Token = user.kind === 'ok' && typeof user.value.token === 'string' ? user.value.token : '';
     await _VideoPresignedURL(ctx, Token)(signal);
   };
   return step;
@@ -77,7 +77,7 @@ export function _VideoPresignedURL(ctx: PipelineContext, Token: string): Step {
     if (signal.aborted) return;
     switch (answer.kind) {
       case 'ok': {
-        const url = (answer.body as { url?: unknown } | null)?.url;
+        const url = (answer.value as { url?: unknown } | null)?.url;
         if (typeof url !== 'string' || url === '') {
           log.warn('The upload stopped: the backend gave no address');
           return uploadError(ctx, step);
