@@ -1,14 +1,14 @@
 import { Ionicons } from '../platform/common/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { log } from '../platform/log';
-import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import type { PermissionKind } from '../platform/permissions';
 import { InsetBands } from '../shell/Bands';
 import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
 import { useAppNavigation } from '../shell/navigation';
 import { Fonts, Theme } from '../shell/theme';
+import { granted, usePermissionStatuses } from './usePermissionStatuses';
 
 export const Slides = [
   {
@@ -55,75 +55,16 @@ const SLIDE_PICTURE = 200;
 export const MISSING_COLOUR = '#ff3333';
 export const GRANTED_COLOUR = '#0040ff';
 
-type Statuses = Record<PermissionKind, PermissionStatus | ''>;
-
-const granted = (s: PermissionStatus | '') => s === 'authorized';
-
 export default function InstructionScreen() {
   const { permissions } = usePlatform();
   const navigation = useAppNavigation();
-  // The last answers of the permission service; what shows is the colours set from them.
-  const statuses = useRef<Statuses>({ camera: '', microphone: '', storage: '' });
-  const [btnColours, setBtnColours] = useState<Record<PermissionKind, string>>({
-    camera: MISSING_COLOUR,
-    microphone: MISSING_COLOUR,
-    storage: MISSING_COLOUR,
-  });
-  const [showPermission, setShowPermission] = useState(false);
-  // Refused ones, which a press no longer prompts for: the screen says how to allow them.
-  const [refused, setRefused] = useState<readonly PermissionKind[]>([]);
+  const { statuses, request } = usePermissionStatuses();
   const [slidecounter, setSlidecounter] = useState(0);
-  const open = useRef(true);
 
-  // The three statuses in one go; the colours and the view follow this answer.
-  const _checkCameraAndPhotos = async () => {
-    const [camera, microphone, storage] = await Promise.all(GRANT.map((g) => permissions.check(g.kind)));
-    if (!open.current) return;
-    statuses.current = { camera, microphone, storage };
-    ChangeBtnColor();
-  };
-
-  const ChangeBtnColor = () => {
-    const s = statuses.current;
-    const colour = (kind: PermissionKind) => (granted(s[kind]) ? GRANTED_COLOUR : MISSING_COLOUR);
-    setBtnColours({ camera: colour('camera'), microphone: colour('microphone'), storage: colour('storage') });
-    setShowPermission(!GRANT.every((g) => granted(s[g.kind])));
-    setRefused(GRANT.filter((g) => s[g.kind] === 'denied').map((g) => g.kind));
-  };
-
-  const requestPermission = async (kind: PermissionKind) => {
-    try {
-      const answer = await permissions.request(kind);
-      if (!open.current) return;
-      statuses.current = { ...statuses.current, [kind]: answer };
-      await _checkCameraAndPhotos();
-    } catch (e) {
-      log.warn(`Permission request for ${kind} failed:`, e);
-    }
-  };
-
-  const _requestCameraPermission = () => requestPermission('camera');
-  const _requestMicrophonePermission = () => requestPermission('microphone');
-  const _requestStoragePermission = () => requestPermission('storage');
-  const grantActions = {
-    camera: _requestCameraPermission,
-    microphone: _requestMicrophonePermission,
-    storage: _requestStoragePermission,
-  };
-
-  useEffect(() => {
-    open.current = true;
-    const check = () => void _checkCameraAndPhotos().catch((e) => log.warn('Permission check failed:', e));
-    check();
-    // A permission allowed in the settings is taken up as soon as the user is back.
-    const stopWatching = permissions.onMaybeChanged(check);
-    return () => {
-      open.current = false;
-      stopWatching();
-    };
-    // Asked once, when the screen first shows; later answers come from the grant buttons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const btnColour = (kind: PermissionKind) => (granted(statuses[kind]) ? GRANTED_COLOUR : MISSING_COLOUR);
+  // Until the first check answers, the instructions show.
+  const answered = GRANT.some((g) => statuses[g.kind] !== '');
+  const showPermission = answered && !GRANT.every((g) => granted(statuses[g.kind]));
 
   const next = () => {
     if (slidecounter < Slides.length - 1) setSlidecounter(slidecounter + 1);
@@ -150,7 +91,7 @@ export default function InstructionScreen() {
           <Text style={styles.note}>{TEXTS.permissionsNote}</Text>
           <View style={styles.card}>
             {GRANT.map((g) => {
-              const given = btnColours[g.kind] === GRANTED_COLOUR;
+              const given = granted(statuses[g.kind]);
               return (
                 <View key={g.kind} style={styles.grantItem}>
                   <Text style={styles.grantText}>{g.text}</Text>
@@ -159,11 +100,11 @@ export default function InstructionScreen() {
                     accessibilityLabel={g.button}
                     accessibilityState={{ disabled: given }}
                     disabled={given}
-                    onPress={() => void grantActions[g.kind]()}
+                    onPress={() => void request[g.kind]()}
                     style={[
                       styles.grantButton,
                       given && styles.grantButtonGiven,
-                      { borderColor: btnColours[g.kind] },
+                      { borderColor: btnColour(g.kind) },
                     ]}
                   >
                     {given && (
@@ -178,7 +119,8 @@ export default function InstructionScreen() {
                       {g.button}
                     </Text>
                   </Pressable>
-                  {refused.includes(g.kind) && (
+                  {/* Refused, a press no longer prompts: the screen says how to allow it. */}
+                  {statuses[g.kind] === 'denied' && (
                     <Text accessibilityRole="alert" style={styles.howToAllow}>
                       {permissions.howToAllow(g.kind)}
                     </Text>

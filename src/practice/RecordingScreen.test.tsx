@@ -11,7 +11,13 @@ jest.mock('../app/screens', () => require('../testing/practiceScreens'));
 const FOLDER = '/storage/emulated/0/VorovovAV/InterviewVideos';
 // 1 December 2021, 10:00 local time.
 const T = new Date(2021, 11, 1, 10, 0, 0).getTime();
-const USER = JSON.stringify({ FullName: 'Ada', PhotoURL: null, Email: 'ada@example.com', token: 't', uid: 'U1' });
+const USER = JSON.stringify({
+  FullName: 'Ada',
+  PhotoURL: null,
+  Email: 'ada@example.com',
+  token: 't',
+  uid: 'U1',
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -19,10 +25,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open({ stored = { userdata: USER } as Record<string, string>, overrides = {} as RenderOptions['overrides'] } = {}) {
+async function open({
+  stored = { userdata: USER } as Record<string, string>,
+  overrides = {} as RenderOptions['overrides'],
+} = {}) {
   const app = await renderApp({
     group: 'AppStack',
-    stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }, { name: 'RecordingScreen', params: { title: 'Why us?' } }],
+    stack: [
+      { name: 'LandingScreen' },
+      { name: 'VideoTitleScreen' },
+      { name: 'RecordingScreen', params: { title: 'Why us?' } },
+    ],
     stored,
     overrides,
   });
@@ -140,7 +153,10 @@ describe('recording timeline', () => {
   });
 
   it.each([
-    ['the camera refuses to record', (a: Awaited<ReturnType<typeof open>>) => (a.fakes.camera.refuseNextRecording = true)],
+    [
+      'the camera refuses to record',
+      (a: Awaited<ReturnType<typeof open>>) => (a.fakes.camera.refuseNextRecording = true),
+    ],
     ['the file cannot be moved', (a: Awaited<ReturnType<typeof open>>) => a.fakes.files.failing.add('move')],
   ])('when %s it is logged and STOP stays without effect', async (_case, breakIt) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -195,7 +211,10 @@ describe('face advice', () => {
 describe('leaving by the back action', () => {
   it('asks "Go Back? "; "No" lets the recording go on; "Yes" drops it and returns to the question still chosen', async () => {
     jest.useRealTimers();
-    const app = await renderApp({ group: 'AppStack', stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }] });
+    const app = await renderApp({
+      group: 'AppStack',
+      stack: [{ name: 'LandingScreen' }, { name: 'VideoTitleScreen' }],
+    });
     await fireEvent.press(screen.getByText('Tell me about yourself?'));
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await flush();
@@ -206,7 +225,11 @@ describe('leaving by the back action', () => {
 
     expect(await app.pressBack()).toBe(true);
     const dialog = app.fakes.dialogs.alerts[0];
-    expect(dialog).toMatchObject({ title: 'Go Back? ', message: 'Do you want to stop recording and go back', cancelable: false });
+    expect(dialog).toMatchObject({
+      title: 'Go Back? ',
+      message: 'Do you want to stop recording and go back',
+      cancelable: false,
+    });
     expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],

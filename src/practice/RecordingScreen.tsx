@@ -9,6 +9,7 @@ import { BackPressGuard } from '../shell/BackPressGuard';
 import { InsetBands } from '../shell/Bands';
 import { useRouteParam } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
+import type { Phase } from './recordingPhase';
 import { useRecordingTimeline } from './useRecordingTimeline';
 
 export const TEXTS = {
@@ -78,7 +79,6 @@ export default function RecordingScreen() {
   const [controlsTop, setControlsTop] = useState(0);
   useEffect(() => (controlsTop > 0 ? toasts.keepClear?.(controlsTop) : undefined), [toasts, controlsTop]);
 
-  const recording = timeline.showStopBtn;
   return (
     <BackPressGuard onBack={timeline.onBack}>
       <View style={styles.screen}>
@@ -116,35 +116,52 @@ export default function RecordingScreen() {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={recording ? TEXTS.stop : TEXTS.start}
+              accessibilityLabel={timeline.showStopBtn ? TEXTS.stop : TEXTS.start}
               accessibilityState={{ disabled: timeline.btnStatus }}
               disabled={timeline.btnStatus}
               onPress={timeline.ButtonAction}
               style={styles.button}
             >
-              {!recording ? (
-                <>
-                  <Ionicons name="play" size={Theme.typography.iconSize1} color={ACCENT} />
-                  <Text style={styles.buttonText}>{TEXTS.start}</Text>
-                </>
-              ) : timeline.showloader ? (
-                <>
-                  <Ionicons name="stop" size={Theme.typography.iconSize1} color={Theme.colors.danger} />
-                  <Text style={styles.buttonText}>{TEXTS.stop}</Text>
-                </>
-              ) : (
-                // The first seconds of the recording: it reads as starting, not as a blank button.
-                <>
-                  <ActivityIndicator size="small" color={Theme.colors.danger} />
-                  <Text style={[styles.buttonText, styles.startingText]}>{TEXTS.starting}</Text>
-                </>
-              )}
+              <ButtonFace phase={timeline.phase} />
             </Pressable>
           </View>
         )}
       </View>
     </BackPressGuard>
   );
+}
+
+/** What the START/STOP button shows in each phase. */
+function ButtonFace({ phase }: { phase: Phase }) {
+  switch (phase.tag) {
+    case 'idle':
+    case 'starting':
+      return (
+        <>
+          <Ionicons name="play" size={Theme.typography.iconSize1} color={ACCENT} />
+          <Text style={styles.buttonText}>{TEXTS.start}</Text>
+        </>
+      );
+    case 'warmingUp':
+      // The first seconds of the recording: it reads as starting, not as a blank button.
+      return (
+        <>
+          <ActivityIndicator size="small" color={Theme.colors.danger} />
+          <Text style={[styles.buttonText, styles.startingText]}>{TEXTS.starting}</Text>
+        </>
+      );
+    case 'tooShort':
+    case 'stoppable':
+    case 'stopping':
+    case 'saving':
+    case 'failed':
+      return (
+        <>
+          <Ionicons name="stop" size={Theme.typography.iconSize1} color={Theme.colors.danger} />
+          <Text style={styles.buttonText}>{TEXTS.stop}</Text>
+        </>
+      );
+  }
 }
 
 const BOTTOM_GAP = Theme.spacing.medium;

@@ -11,7 +11,9 @@ const open = () =>
 
 const field = () => screen.getByLabelText(TEXTS.placeholder);
 const selected = () =>
-  SampleQuestions.filter((q) => screen.queryByRole('radio', { name: q.value, checked: true })).map((q) => q.ref);
+  SampleQuestions.filter((q) => screen.queryByRole('radio', { name: q.value, checked: true })).map(
+    (q) => q.ref,
+  );
 const pressContinue = () => fireEvent.press(screen.getByRole('button', { name: TEXTS.continue }));
 
 describe('question selection', () => {
@@ -20,14 +22,21 @@ describe('question selection', () => {
     for (const q of SampleQuestions) expect(screen.getByText(q.value)).toBeTruthy();
     expect(screen.getByText(TEXTS.heading)).toBeTruthy();
     expect(screen.getByText(TEXTS.note)).toBeTruthy();
-    expect(screen.getByText('OR').props.style).toEqual(expect.objectContaining({ fontFamily: 'GoogleSans-Italic' }));
+    expect(screen.getByText('OR').props.style).toEqual(
+      expect.objectContaining({ fontFamily: 'GoogleSans-Italic' }),
+    );
     expect(screen.getByText('You can enter your own question')).toBeTruthy();
     expect(field().props.value).toBe('');
     expect(selected()).toEqual([]);
   });
 
   it.each([
-    ['a preset chosen by its text', async () => fireEvent.press(screen.getByText('Tell me about yourself?')), ['q3'], 'Tell me about yourself?'],
+    [
+      'a preset chosen by its text',
+      async () => fireEvent.press(screen.getByText('Tell me about yourself?')),
+      ['q3'],
+      'Tell me about yourself?',
+    ],
     [
       'a preset, then a character appended in the field',
       async () => {
@@ -37,7 +46,12 @@ describe('question selection', () => {
       [],
       'Tell me about yourself?!',
     ],
-    ['a preset typed by hand', async () => fireEvent.changeText(field(), 'What are your strengths?'), ['q5'], 'What are your strengths?'],
+    [
+      'a preset typed by hand',
+      async () => fireEvent.changeText(field(), 'What are your strengths?'),
+      ['q5'],
+      'What are your strengths?',
+    ],
     ['three spaces', async () => fireEvent.changeText(field(), '   '), [], '   '],
   ])('%s: selection and the text sent', async (_case, act, refs, sent) => {
     const app = await open();
@@ -94,7 +108,11 @@ describe('question selection', () => {
 
     const broken = new FakeFiles();
     broken.failing.add('exists');
-    const app = await renderApp({ group: 'AppStack', stack: [{ name: 'VideoTitleScreen' }], overrides: { files: broken } });
+    const app = await renderApp({
+      group: 'AppStack',
+      stack: [{ name: 'VideoTitleScreen' }],
+      overrides: { files: broken },
+    });
     await flush();
     expect(warn).toHaveBeenCalledWith('Could not make the recordings folder:', 'exists failed');
     warn.mockRestore();

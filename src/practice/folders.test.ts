@@ -11,7 +11,10 @@ describe('folder layout', () => {
       kind: 'ok',
       value: '/storage/emulated/0/VorovovAV/InterviewVideos/U_1638352800000.mp4',
     });
-    expect(recordingPath({ rootDir: '' }, videoId('', 7))).toEqual({ kind: 'ok', value: '/VorovovAV/InterviewVideos/_7.mp4' });
+    expect(recordingPath({ rootDir: '' }, videoId('', 7))).toEqual({
+      kind: 'ok',
+      value: '/VorovovAV/InterviewVideos/_7.mp4',
+    });
   });
 
   it.each(['../x', 'a/b', 'a\\b'])('refuses a user id that would leave the folder: %j', (uid) => {

@@ -14,14 +14,23 @@ export type Phase =
   | { tag: 'idle' }
   /** START pressed: the button is disabled until recording begins. */
   | { tag: 'starting' }
-  /** The camera records; aborting `take` ends the countdown and the recording's timers. */
-  | { tag: 'recording'; take: AbortController; stopShown: boolean; canStop: boolean }
+  /** Recording, its first 2 s: the button shows a spinner, and a press gives the minimum toast. */
+  | { tag: 'warmingUp'; take: AbortController }
+  /** Recording, STOP shown but under 15 s recorded: a press gives the minimum toast. */
+  | { tag: 'tooShort'; take: AbortController }
+  /** Recording for 15 s or more: STOP is accepted. */
+  | { tag: 'stoppable'; take: AbortController }
   /** The camera was told to stop: its file is awaited, the time shown stays. */
   | { tag: 'stopping' }
   /** The finished recording is being moved into the recordings folder. */
   | { tag: 'saving' }
   /** The camera refused or the file could not be moved: STOP shown, without effect. */
   | { tag: 'failed' };
+
+/** The camera records; aborting `take` ends the countdown and the recording's timers. */
+export type Recording = Extract<Phase, { take: AbortController }>;
+
+const isRecording = (phase: Phase): phase is Recording => 'take' in phase;
 
 export interface RecordingState {
   life: Life;
@@ -67,19 +76,18 @@ export function recordingPhase(state: RecordingState, action: RecordingAction): 
     case 'startPressed':
       return phase.tag === 'idle' ? to({ tag: 'starting' }) : state;
     case 'began':
-      return phase.tag === 'starting'
-        ? to({ tag: 'recording', take: action.take, stopShown: false, canStop: false })
-        : state;
+      return phase.tag === 'starting' ? to({ tag: 'warmingUp', take: action.take }) : state;
     case 'spinnerDone':
-      return phase.tag === 'recording' && !phase.stopShown ? to({ ...phase, stopShown: true }) : state;
+      return phase.tag === 'warmingUp' ? to({ tag: 'tooShort', take: phase.take }) : state;
+    // Its timer starts with the spinner's and is 13 s longer, so it comes only once STOP shows.
     case 'minimumReached':
-      return phase.tag === 'recording' && !phase.canStop ? to({ ...phase, canStop: true }) : state;
+      return phase.tag === 'tooShort' ? to({ tag: 'stoppable', take: phase.take }) : state;
     case 'tick':
-      return phase.tag === 'recording' && state.left > 0 ? { ...state, left: state.left - 1 } : state;
+      return isRecording(phase) && state.left > 0 ? { ...state, left: state.left - 1 } : state;
     case 'stopAsked':
-      return phase.tag === 'recording' && phase.canStop ? to({ tag: 'stopping' }) : state;
+      return phase.tag === 'stoppable' ? to({ tag: 'stopping' }) : state;
     case 'recorded':
-      return phase.tag === 'recording' || phase.tag === 'stopping' ? to({ tag: 'saving' }) : state;
+      return isRecording(phase) || phase.tag === 'stopping' ? to({ tag: 'saving' }) : state;
     case 'failed':
       return begun(phase) && phase.tag !== 'failed' ? to({ tag: 'failed' }) : state;
   }
@@ -95,9 +103,9 @@ export function recordingView({ phase, left }: RecordingState) {
     /** True once recording has begun: the button then serves as STOP. */
     showStopBtn: begun(phase),
     /** True once the STOP label shows; false while the button shows its spinner (or START). */
-    showloader: phase.tag === 'recording' ? phase.stopShown : begun(phase),
+    showloader: begun(phase) && phase.tag !== 'warmingUp',
     /** True once 15 seconds of recording have passed, so that STOP is accepted. */
-    StopStatus: phase.tag === 'recording' ? phase.canStop : begun(phase),
+    StopStatus: begun(phase) && phase.tag !== 'warmingUp' && phase.tag !== 'tooShort',
     /** True once the recording is out of the camera's hands (saving, or lost): stops are ignored. */
     VideoStoped: phase.tag === 'saving' || phase.tag === 'failed',
   };

@@ -147,12 +147,23 @@ export function useRecordingTimeline(title: string) {
     });
 
   const stopRecording = () => {
-    if (!view.StopStatus) return toasts.show(MINIMUM_TOAST, 'long');
-    // Once asked, saving or failed, there is nothing left to stop.
-    if (phase.tag !== 'recording') return;
-    send({ type: 'stopAsked' });
-    phase.take.abort(); // the time shown stays from here on
-    camera.current?.stopRecording();
+    switch (phase.tag) {
+      case 'warmingUp':
+      case 'tooShort':
+        return toasts.show(MINIMUM_TOAST, 'long');
+      case 'stoppable':
+        send({ type: 'stopAsked' });
+        phase.take.abort(); // the time shown stays from here on
+        camera.current?.stopRecording();
+        return;
+      // Before recording there is nothing to stop; once asked, saving or failed, nothing is left.
+      case 'idle':
+      case 'starting':
+      case 'stopping':
+      case 'saving':
+      case 'failed':
+        return;
+    }
   };
 
   const ButtonAction = () => {
@@ -199,5 +210,5 @@ export function useRecordingTimeline(title: string) {
     return true;
   };
 
-  return { ...view, FaceStatus, ButtonAction, onFacesDetected, onFaceDetectionError, onReady, onBack };
+  return { phase, ...view, FaceStatus, ButtonAction, onFacesDetected, onFaceDetectionError, onReady, onBack };
 }
