@@ -7,6 +7,7 @@
 const OPENED = 'vorovovav:notification-opened';
 const ASK_OPENING = 'vorovovav:which-notification-opened-me';
 const OPEN_LINK = 'vorovovav:open-link';
+const ASK_PUSHED = 'vorovovav:shown-by-push';
 // How long a click keeps its right to open a window for the page that handles it, and how
 // long a window opened by a click waits for its page to ask which notification opened it.
 const CLICK_GRACE_MS = 5000;
@@ -19,10 +20,26 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openedNotification(event.notification));
 });
 
+// A message by Web Push: the app may have no page open. It is shown as the page shows one
+// that arrives while it is in front, under the video id as its tag, and remembered, so that the
+// page does not show it again when the relay brings it to the page later.
+self.addEventListener('push', (event) => {
+  let message = null;
+  try {
+    message = event.data ? event.data.json() : null;
+  } catch {
+    message = null;
+  }
+  if (!message || typeof message !== 'object' || !message.notification) return;
+  event.waitUntil(showPushed(message));
+});
+
 self.addEventListener('message', (event) => {
   const port = event.ports[0];
   if (!port || !event.data) return;
-  if (event.data.type === ASK_OPENING) {
+  if (event.data.type === ASK_PUSHED) {
+    event.waitUntil(wasPushed(String(event.data.key)).then((pushed) => port.postMessage({ pushed })));
+  } else if (event.data.type === ASK_OPENING) {
     const found = launching;
     launching = null;
     port.postMessage(found ? found.message : null);
@@ -31,6 +48,56 @@ self.addEventListener('message', (event) => {
     event.waitUntil(openLink(event.data.url).then((opened) => port.postMessage({ opened })));
   }
 });
+
+const PUSHED_CACHE = 'vorovovav-pushed';
+const PUSHED_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+const text = (v) => (typeof v === 'string' ? v : '');
+const filled = (v) => (typeof v === 'string' && v !== '' ? v : null);
+
+/** What identifies a shown message: the same message twice has the same key. */
+function pushedKey(tag, title, body) {
+  return `${tag}\n${title}\n${body}`;
+}
+
+const pushedRequest = (key) => new Request(`/__pushed/${encodeURIComponent(key)}`);
+
+async function wasPushed(key) {
+  const cache = await caches.open(PUSHED_CACHE);
+  return (await cache.match(pushedRequest(key))) !== undefined;
+}
+
+async function rememberPushed(key) {
+  const cache = await caches.open(PUSHED_CACHE);
+  const now = Date.now();
+  for (const request of await cache.keys()) {
+    const at = Number(await (await cache.match(request)).text());
+    if (!(now - at < PUSHED_KEEP_MS)) await cache.delete(request);
+  }
+  await cache.put(pushedRequest(key), new Response(String(now)));
+}
+
+async function showPushed(message) {
+  const n = message.notification;
+  const data = message.data && typeof message.data === 'object' ? message.data : {};
+  const tag = text(n.id);
+  const title = text(n.title);
+  const body = text(n.body);
+  const key = pushedKey(tag, title, body);
+  await rememberPushed(key).catch(() => undefined);
+  // already on display (the open page had it from the relay first): once is enough
+  const shown = await self.registration.getNotifications(tag ? { tag } : undefined);
+  if (shown.some((s) => s.title === title && s.body === body)) return;
+  const options = {
+    body,
+    icon: filled(data.image_url_small) || '/ic_launcher.png',
+    badge: '/ic_launcher.png',
+    data: { data, autoCancel: true },
+  };
+  if (filled(data.image_url)) options.image = data.image_url;
+  if (tag) Object.assign(options, { tag, renotify: true });
+  await self.registration.showNotification(title, options);
+}
 
 /** The push message as the page knows it, rebuilt from the notification on display. */
 function messageOf(notification) {

@@ -41,4 +41,23 @@ describe('push relay requests', () => {
     stop();
     expect(http.streams).toEqual([]);
   });
+
+  it('the Web Push key is read without a token; a subscription goes with the device token alone', async () => {
+    const subscription = { endpoint: 'https://push.test/1', keys: { p256dh: 'p', auth: 'a' } };
+    const http = new FakeHttp(API_URL)
+      .on('GET', '/push/web-push-key', { publicKey: 'BKey' })
+      .on('PUT', '/push/subscription', {});
+    const relay = createPushRelay(createApi(http, API_URL));
+    expect(await relay.webPushKey()).toBe('BKey');
+    await relay.subscribe('relay 1', subscription);
+    expect(http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['GET', `${API_URL}/push/web-push-key`, undefined],
+      ['PUT', `${API_URL}/push/subscription`, JSON.stringify({ token: 'relay 1', subscription })],
+    ]);
+
+    http.on('PUT', '/push/subscription', json(404, { message: 'Unknown push token' }));
+    await expect(relay.subscribe('relay 1', subscription)).rejects.toThrow('refused (404)');
+    http.on('GET', '/push/web-push-key', {});
+    expect(await relay.webPushKey()).toBeNull();
+  });
 });

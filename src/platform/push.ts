@@ -41,4 +41,14 @@ export interface PushRelay {
   acknowledge(deviceToken: string, id: number): Promise<void>;
   /** The device's messages after `lastId`, until the returned call stops them. */
   listen(deviceToken: string, lastId: number, onEvent: (event: ServerEvent) => void): Unsubscribe;
+  /** The key the backend signs its Web Push messages with; null when it sends none. */
+  webPushKey(): Promise<string | null>;
+  /** Hands the browser's push subscription to the backend, for messages while no page is open. */
+  subscribe(deviceToken: string, subscription: WebPushSubscription): Promise<void>;
+}
+
+/** A browser's push subscription as the backend keeps it: where to send, and the keys to encrypt to. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }

@@ -1,5 +1,5 @@
 import type { ServerEvent } from '../http';
-import type { PushMessage, PushMessaging, PushRelay } from '../push';
+import type { PushMessage, PushMessaging, PushRelay, WebPushSubscription } from '../push';
 import type { Unsubscribe } from '../result';
 
 type Listener<T> = (value: T) => void;
@@ -116,5 +116,17 @@ export class FakePushRelay implements PushRelay {
     return () => {
       this.streams.splice(this.streams.indexOf(stream), 1);
     };
+  }
+
+  /** The backend's Web Push key; null for a backend that sends none. */
+  key: string | null = 'BFakeWebPushKey';
+  readonly subscriptions: { deviceToken: string; subscription: WebPushSubscription }[] = [];
+
+  async webPushKey(): Promise<string | null> {
+    return this.key;
+  }
+
+  async subscribe(deviceToken: string, subscription: WebPushSubscription): Promise<void> {
+    this.subscriptions.push({ deviceToken, subscription });
   }
 }

@@ -8,6 +8,7 @@ const WORKER_URL = '/service-worker.js';
 const OPENED = 'vorovovav:notification-opened';
 const ASK_OPENING = 'vorovovav:which-notification-opened-me';
 const OPEN_LINK = 'vorovovav:open-link';
+const ASK_PUSHED = 'vorovovav:shown-by-push';
 /** As long as the worker keeps an opening's right to open a window for the page. */
 const CLICK_GRACE_MS = 4000;
 
@@ -89,4 +90,16 @@ export async function openLinkWithinOpening(url: string): Promise<boolean> {
   const registration = await navigator.serviceWorker.getRegistration();
   const answer = await ask<{ opened?: unknown }>(registration?.active, { type: OPEN_LINK, url }, 2000);
   return answer?.opened === true;
+}
+
+/** What identifies a shown message for the worker: the same message twice has the same key. */
+export const pushedKey = (tag: string, title: string, body: string) => `${tag}\n${title}\n${body}`;
+
+/**
+ * Whether the worker already showed this message from Web Push (while no page was open, or
+ * before the page's relay brought it): the page then does not show it again.
+ */
+export async function shownByPush(registration: ServiceWorkerRegistration, key: string): Promise<boolean> {
+  const answer = await ask<{ pushed?: unknown }>(registration.active, { type: ASK_PUSHED, key }, 1000);
+  return answer?.pushed === true;
 }

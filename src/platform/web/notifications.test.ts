@@ -11,9 +11,13 @@ const mockRegistration = {
     mockShown.filter((s) => !s.closed).map((s) => ({ close: () => void (s.closed = true) })),
   ),
 };
+// What the worker showed from Web Push, by the key of the message.
+const mockPushed = new Set<string>();
 jest.mock('./notificationWorker', () => ({
   hasServiceWorkers: () => false,
   notificationWorker: async () => mockRegistration,
+  pushedKey: jest.requireActual('./notificationWorker').pushedKey,
+  shownByPush: async (_registration: unknown, key: string) => mockPushed.has(key),
 }));
 
 const report: LocalNotification = {
@@ -30,6 +34,7 @@ const report: LocalNotification = {
 
 beforeEach(() => {
   mockShown.length = 0;
+  mockPushed.clear();
   Object.assign(globalThis, { Notification: { permission: 'granted' } });
 });
 
@@ -50,6 +55,16 @@ describe('web notifications', () => {
     const plain = browserNotification({ ...report, largeIcon: 'ic_launcher', bigPicture: undefined });
     expect(plain.options.icon).toBe('/ic_launcher.png');
     expect(plain.options).not.toHaveProperty('image');
+  });
+
+  it('a message the worker already showed from Web Push is not shown again; another one is', async () => {
+    const { pushedKey } = jest.requireActual('./notificationWorker');
+    mockPushed.add(pushedKey(report.id, report.title, report.body));
+    const notifications = createWebNotifications();
+    await notifications.display(report);
+    expect(mockShown).toEqual([]);
+    await notifications.display({ ...report, body: 'Your recording could not be analysed.' });
+    expect(mockShown.map((s) => s.options.body)).toEqual(['Your recording could not be analysed.']);
   });
 
   it('without the permission nothing is shown and the display fails', async () => {

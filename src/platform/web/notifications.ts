@@ -1,6 +1,6 @@
 import type { LocalNotification, LocalNotifications } from '../localNotifications';
 import { log } from '../log';
-import { hasServiceWorkers, notificationWorker } from './notificationWorker';
+import { hasServiceWorkers, notificationWorker, pushedKey, shownByPush } from './notificationWorker';
 
 // The app's pictures by resource name, as the browser finds them (public/).
 const RESOURCES: Record<string, string> = { ic_launcher: '/ic_launcher.png' };
@@ -49,6 +49,7 @@ export function createWebNotifications(): LocalNotifications {
     }
     const { title, options } = browserNotification(n);
     const registration = await notificationWorker();
+    if (n.id && (await shownByPush(registration, pushedKey(n.id, title, n.body)))) return;
     await registration.showNotification(title, options);
   }
 

@@ -17,12 +17,18 @@ jest.mock('./notificationWorker', () => ({
   },
 }));
 
+jest.mock('./webPush', () => ({
+  subscribeWebPush: jest.fn(async () => true),
+  unsubscribeWebPush: jest.fn(async () => undefined),
+}));
+
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 // The browser storage, as the page sees it.
 const storage = new Map<string, string>();
 
 beforeEach(() => {
+  jest.clearAllMocks();
   storage.clear();
   mockWorker.opening = null;
   mockWorker.opened = null;
@@ -136,5 +142,38 @@ describe('web push messages', () => {
     mockWorker.opened!(later);
     expect(opened).toEqual([later]);
     expect(await push.getInitialNotification()).toBeNull();
+  });
+});
+
+describe('web push subscription', () => {
+  it('is handed over once per device token while a user is signed in, and ended at sign-out', async () => {
+    const { subscribeWebPush, unsubscribeWebPush } = jest.requireMock('./webPush') as {
+      subscribeWebPush: jest.Mock;
+      unsubscribeWebPush: jest.Mock;
+    };
+    const auth = new FakeAuth();
+    const relay = new FakePushRelay();
+    const push = createWebPush(auth, relay);
+    push.onNotification(() => undefined);
+    auth.setUser(ada);
+    await tick();
+    await tick();
+    expect(subscribeWebPush.mock.calls.map(([, token]) => token)).toEqual(['relay_1']);
+
+    // Allowed again (or asked twice): the backend already has this token's subscription.
+    Object.assign(globalThis, {
+      Notification: { permission: 'granted', requestPermission: async () => 'granted' },
+    });
+    expect(await push.requestPermission()).toBe(true);
+    delete (globalThis as { Notification?: unknown }).Notification;
+    await tick();
+    expect(subscribeWebPush).toHaveBeenCalledTimes(1);
+
+    auth.setUser(null);
+    expect(unsubscribeWebPush).toHaveBeenCalledTimes(1);
+    auth.setUser(bob);
+    await tick();
+    await tick();
+    expect(subscribeWebPush.mock.calls.map(([, token]) => token)).toEqual(['relay_1', 'relay_2']);
   });
 });

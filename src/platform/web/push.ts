@@ -4,6 +4,7 @@ import { log } from '../log';
 import type { PushMessage, PushMessaging, PushRelay } from '../push';
 import type { Unsubscribe } from '../result';
 import { notificationThatOpenedThisPage, onOpenedNotification } from './notificationWorker';
+import { subscribeWebPush, unsubscribeWebPush } from './webPush';
 
 // The browser gets its device token from the backend's push relay (handed in by the root) and
 // reads its messages from the relay's event stream while a user is signed in. The token is kept
@@ -64,6 +65,23 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
   let offAuth: Unsubscribe | null = null;
   /** Counts the stream's changes, so that a token that arrives after a later one is dropped. */
   let turn = 0;
+  /** The device token whose Web Push subscription the backend has, this page life. */
+  let subscribed: Promise<boolean> | null = null;
+  let subscribedToken = '';
+  /** The user the auth reports last named: their sign-out ends the subscription. */
+  let lastUid: string | null = null;
+
+  /** Once per device token: a failure is tried again on the next occasion. */
+  function subscribeOnce(token: string) {
+    if (subscribed && subscribedToken === token) return;
+    subscribedToken = token;
+    const run = subscribeWebPush(relay, token).catch((e: unknown) => {
+      log.warn('Web Push unavailable:', e);
+      if (subscribed === run) subscribed = null;
+      return false;
+    });
+    subscribed = run;
+  }
 
   async function register(user: AuthUser, previous: Saved | null): Promise<string> {
     const token = await relay.register(await user.getIdToken());
@@ -123,6 +141,7 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
       (token) => {
         if (run !== turn || !listening()) return;
         stream = { uid: user.uid, close: relay.listen(token, load()?.lastId ?? 0, deliver) };
+        subscribeOnce(token);
       },
       (e: unknown) => log.warn('Push messages unavailable:', e),
     );
@@ -130,7 +149,14 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
 
   function listen(set: Set<Listener>, listener: Listener): Unsubscribe {
     set.add(listener);
-    offAuth ??= auth.onAuthStateChanged(follow);
+    offAuth ??= auth.onAuthStateChanged((user) => {
+      if (!user && lastUid !== null) {
+        subscribed = null;
+        unsubscribeWebPush().catch((e: unknown) => log.warn('The push subscription was not ended:', e));
+      }
+      lastUid = user?.uid ?? null;
+      follow(user);
+    });
     return () => {
       set.delete(listener);
       if (listening()) return;
@@ -152,8 +178,12 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
 
   return {
     hasPermission: async () => hasNotificationApi() && Notification.permission === 'granted',
-    requestPermission: async () =>
-      hasNotificationApi() && (await Notification.requestPermission()) === 'granted',
+    async requestPermission() {
+      const granted = hasNotificationApi() && (await Notification.requestPermission()) === 'granted';
+      // Allowed now: the messages can reach this browser with no page open too.
+      if (granted && auth.currentUser()) getToken().then(subscribeOnce, () => undefined);
+      return granted;
+    },
     getToken,
     onTokenRefresh: (listener) => {
       refreshListeners.add(listener);
