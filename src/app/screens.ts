@@ -12,7 +12,7 @@ import UploadingScreen from '../upload/UploadingScreen';
 import type { ScreenComponent } from '../shell/navigation';
 import type { RouteName } from '../shell/routes';
 
-// On the web this list comes with the route map in one chunk, after the start-up screen (AppRoutes.web.tsx).
+// On the web this list comes with the route map in one chunk, after the start-up screen (web/start.tsx).
 
 /** The screen behind each route name, taking what its group's navigator hands it. */
 export const SCREENS: { [R in RouteName]: ScreenComponent<R> } = {
