@@ -13,7 +13,7 @@ import { API_URL } from '../shell/config';
 import { useAppFonts } from '../shell/fonts';
 import { startOwedNotices } from '../upload/owedNotices';
 import { platformConfig } from './platformConfig';
-import { AppRoutes, prefetchRoutes } from './AppRoutes';
+import { AppRoutes, prefetchRoutes } from './start';
 
 export const KEEP_AWAKE_TAG = 'vorovovav-root';
 

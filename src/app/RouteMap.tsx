@@ -6,38 +6,62 @@ import {
   type InitialState,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, type FunctionComponent } from 'react';
 
 import { usePlatform } from '../platform';
 import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
-import { GROUPS, INITIAL_GROUP, type GroupName } from '../shell/routes';
+import type { RootParamList } from '../shell/navigation';
+import {
+  GROUPS,
+  INITIAL_GROUP,
+  type AppStackParamList,
+  type AuthStackParamList,
+  type GroupName,
+  type SwitchRouteParamList,
+} from '../shell/routes';
 import { SCREENS } from './screens';
-
-const Root = createNativeStackNavigator();
-const Stacks = Object.fromEntries(
-  (Object.keys(GROUPS) as GroupName[]).map((group) => [group, createNativeStackNavigator()]),
-) as Record<GroupName, ReturnType<typeof createNativeStackNavigator>>;
 
 const noHeader = { headerShown: false } as const;
 
-// Each group is its own stack; the root only ever holds one group, so no back step crosses groups.
-const groupComponents = Object.fromEntries(
-  (Object.keys(GROUPS) as GroupName[]).map((group) => {
-    const Stack = Stacks[group];
-    function Group() {
-      return (
-        <Stack.Navigator initialRouteName={GROUPS[group][0]} screenOptions={noHeader}>
-          {GROUPS[group].map((name) => (
-            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
-          ))}
-        </Stack.Navigator>
-      );
-    }
-    Group.displayName = group;
-    return [group, Group];
-  }),
-) as unknown as Record<GroupName, () => React.JSX.Element>;
+/** A group's own stack, holding the group's routes from its first one. */
+function groupOf<P extends ParamListBase>(
+  group: GroupName,
+  Stack: ReturnType<typeof createNativeStackNavigator<P>>,
+  routes: readonly Extract<keyof P, string>[],
+  screens: { [R in keyof P]: FunctionComponent<NativeStackScreenProps<P, R>> | FunctionComponent<object> },
+) {
+  function Group() {
+    return (
+      <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
+        {routes.map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name]} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  Group.displayName = group;
+  return Group;
+}
+
+// Each group is its own stack, created with its part of the parameter list; the root only ever
+// holds one group, so no back step crosses groups.
+const Root = createNativeStackNavigator<RootParamList>();
+const groupComponents: Record<GroupName, () => React.JSX.Element> = {
+  SwitchRoute: groupOf(
+    'SwitchRoute',
+    createNativeStackNavigator<SwitchRouteParamList>(),
+    GROUPS.SwitchRoute,
+    SCREENS,
+  ),
+  AuthStack: groupOf(
+    'AuthStack',
+    createNativeStackNavigator<AuthStackParamList>(),
+    GROUPS.AuthStack,
+    SCREENS,
+  ),
+  AppStack: groupOf('AppStack', createNativeStackNavigator<AppStackParamList>(), GROUPS.AppStack, SCREENS),
+};
 
 export type NavigationRef = ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 

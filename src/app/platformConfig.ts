@@ -4,7 +4,7 @@ import { createPushRelay } from '../backend/pushRelay';
 import type { PlatformConfig } from '../platform/config';
 import { config } from '../shell/config';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
-import { webParts } from './webParts';
+import { webParts } from './start';
 
 /** What the device facilities are handed: the sign-in settings, the app's look, the push relay. */
 export const platformConfig: PlatformConfig = {

@@ -1,24 +1,8 @@
 import type { Analytics } from './analytics';
 import type { Http } from './http';
+import type { Look } from './look';
 import type { PushRelay } from './push';
-
-/**
- * The app's look as the facilities that draw views of their own use it (date picker, account
- * chooser). Shaped as a part of the app's theme tables, so that the root hands those in as they are.
- */
-export interface Look {
-  Theme: {
-    spacing: { xTiny: number; tiny: number; small: number; base: number };
-    specifications: { inputHeight: number; largeIconSize: number };
-    gray: { darkest: string; dark: string; light: string; lighter: string; lightest: string };
-    typography: { title3: { fontSize: number }; caption1: { fontSize: number }; iconSize1: number };
-  };
-  Fonts: {
-    primary: { regular: string; bold: string };
-    size: { regular: number; big: number; system: number };
-  };
-  ACCENT: string;
-}
+import type { WebParts } from './webParts';
 
 /** What the root hands the platform when it builds it: settings, the look, the backend's relay. */
 export interface PlatformConfig {
@@ -38,5 +22,5 @@ export interface PlatformConfig {
    * The web build's facilities that no start-up step needs (video player, date picker, screen
    * capture, account chooser): the app fetches their code together with its screens.
    */
-  webParts?: () => Promise<typeof import('./web/laterParts')>;
+  webParts?: () => Promise<WebParts>;
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AppPlatform } from './index';
+import type { AppPlatform } from './appPlatform';
 
 const PlatformContext = createContext<AppPlatform | null>(null);
 

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { probeHandles } from '../testing/probeScreens';
 import { renderApp } from '../testing/render';
+import type { AppNavigation } from './navigation';
 import { GROUPS, NO_ID } from './routes';
 
 // Every route shows a probe: its name, its `title` parameter, and a handle on its navigation.
@@ -16,6 +17,18 @@ const nav = (route: string) => {
 const run = (fn: () => void) => act(fn);
 
 beforeEach(() => handles.clear());
+
+// Refused by the type check, never run: a misspelt route, or a route without its parameters.
+export function refusedByTheCompiler(n: AppNavigation) {
+  // @ts-expect-error a misspelt route
+  n.reset('VideoTitelScreen');
+  // @ts-expect-error the recording screen needs its question
+  n.reset('RecordingScreen');
+  // @ts-expect-error the upload screen needs the whole entry
+  n.replace('UploadingScreen', { title: 'Q', path: '/p', videoid: 'u_1' });
+  // @ts-expect-error a group takes no parameters
+  n.navigate('AppStack', { title: 'Q' });
+}
 
 describe('route map', () => {
   it('opens on the start-up screen and registers every route of every group', async () => {

@@ -18,7 +18,9 @@ export const GROUPS = {
 } as const;
 
 export type GroupName = keyof typeof GROUPS;
-export type RouteName = (typeof GROUPS)[GroupName][number];
+/** The routes of one group's stack. */
+export type GroupRoute<G extends GroupName> = (typeof GROUPS)[G][number];
+export type RouteName = GroupRoute<GroupName>;
 
 export const INITIAL_GROUP: GroupName = 'SwitchRoute';
 
@@ -40,6 +42,12 @@ export interface RouteParamList {
   ReportScreen: VideoEntry;
   Definations: undefined;
 }
+
+/** A group's part of the parameter list: what its stack navigator is created with. */
+export type GroupParamList<G extends GroupName> = Pick<RouteParamList, GroupRoute<G>>;
+export type SwitchRouteParamList = GroupParamList<'SwitchRoute'>;
+export type AuthStackParamList = GroupParamList<'AuthStack'>;
+export type AppStackParamList = GroupParamList<'AppStack'>;
 
 // Every route has a parameter list and no list names a route that does not exist.
 type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;

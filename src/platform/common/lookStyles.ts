@@ -1,4 +1,4 @@
-import type { Look } from '../config';
+import type { Look } from '../look';
 
 /** Styles made from the app's look, once per look (the app hands in one for its whole life). */
 export function stylesOfLook<T>(make: (look: Look) => T): (look: Look) => T {

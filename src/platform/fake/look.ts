@@ -1,4 +1,4 @@
-import type { Look } from '../config';
+import type { Look } from '../look';
 
 /** A plain look for tests of the views the platform draws itself. */
 export const plainLook: Look = {

@@ -2,13 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { stylesOfLook } from '../common/lookStyles';
-import type { Look } from '../config';
+import type { AccountChooserProps } from '../webParts';
 import { clearOfHomeIndicator } from './safeArea';
-
-export interface ChooserAccount {
-  name: string;
-  email: string;
-}
 
 export const ChooserTexts = {
   title: 'Choose an account',
@@ -32,17 +27,7 @@ const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
  * The development stand-in for Google's account chooser: a sheet over the app listing the
  * accounts used before on this browser, with a form for another one.
  */
-export function AccountChooser({
-  look,
-  accounts,
-  onChoose,
-  onCancel,
-}: {
-  look: Look;
-  accounts: ChooserAccount[];
-  onChoose: (account: ChooserAccount) => void;
-  onCancel: () => void;
-}) {
+export function AccountChooser({ look, accounts, onChoose, onCancel }: AccountChooserProps) {
   const [adding, setAdding] = useState(accounts.length === 0);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { stylesOfLook } from '../common/lookStyles';
-import type { Look } from '../config';
+import type { Look } from '../look';
 import type { DatePicker, DatePickerProps } from '../datePicker';
 import {
   CENTRE_ROW,

@@ -3,10 +3,11 @@ import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import type { GoogleTokens } from '../auth';
-import type { Look, PlatformConfig } from '../config';
+import type { PlatformConfig } from '../config';
 import { GoogleSignInError, type GoogleSignIn } from '../googleSignIn';
 import { later, type Later } from '../common/later';
-import type { ChooserAccount } from './AccountChooser';
+import type { Look } from '../look';
+import type { ChooserAccount, WebParts } from '../webParts';
 import { firebaseAuth } from './auth';
 
 const CHOOSER_APP = 'vorovovav-account-chooser';
@@ -94,7 +95,7 @@ async function chooseAccount(look: Look, chooserCode: ChooserCode): Promise<Choo
   });
 }
 
-type ChooserCode = Later<Pick<typeof import('./AccountChooser'), 'AccountChooser'>>;
+type ChooserCode = Later<Pick<WebParts, 'AccountChooser'>>;
 
 /** Google sign-in through our development account chooser (the browser cannot reach Google here). */
 export function createChooserSignIn(look: Look, chooserCode: ChooserCode): GoogleSignIn {

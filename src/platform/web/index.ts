@@ -37,12 +37,12 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
   if (!webParts) throw new Error('The web build needs webParts: the code of the facilities the screens use');
   const parts = later(webParts, "the screens' facilities");
   const datePicker = laterComponent(
-    () => parts.get().then((m) => m.createWebDatePicker(config.look)),
+    () => parts.get().then((m) => m.createDatePicker(config.look)),
     'the date picker',
   );
-  const capture = later(() => parts.get().then((m) => m.createWebCapture()), 'the screen capture');
+  const capture = later(() => parts.get().then((m) => m.createCapture()), 'the screen capture');
   const videoPlayer = laterComponent(
-    () => parts.get().then((m) => m.createVideoPlayer(m.WebVideoSurface, config.look.Fonts.primary)),
+    () => parts.get().then((m) => m.createVideoPlayer(config.look.Fonts.primary)),
     'the video player',
   );
   const platform: AppPlatform = {

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IndeterminateBar } from '../shell/IndeterminateBar';
-import { PrimaryButton } from '../shell/PrimaryButton';
-import { Theme } from '../shell/theme';
-import { BrandedTop } from '../signin/pictures';
-import { startStyles } from '../signin/SplashScreen';
-import { SplashTexts } from '../signin/texts';
+import { IndeterminateBar } from '../../shell/IndeterminateBar';
+import { PrimaryButton } from '../../shell/PrimaryButton';
+import { Theme } from '../../shell/theme';
+import { BrandedTop } from '../../signin/pictures';
+import { startStyles } from '../../signin/SplashScreen';
+import { SplashTexts } from '../../signin/texts';
 
 export const StartFailedTexts = {
   message: 'The app could not be loaded.\nCheck your connection and try again.',

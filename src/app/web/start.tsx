@@ -1,22 +1,28 @@
 import type { InitialState } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { usePlatform } from '../platform';
-import { laterComponent, type Later } from '../platform/common/later';
-import { otherFaces } from '../shell/fonts';
-import { GroupSwitchProvider, type GroupSwitch } from '../shell/groupSwitch';
-import type { GroupName } from '../shell/routes';
-import SplashScreen from '../signin/SplashScreen';
-import type { RouteMap as RouteMapType } from './RouteMap';
+import { usePlatform } from '../../platform';
+import { laterComponent, type Later } from '../../platform/common/later';
+import type { PlatformConfig } from '../../platform/config';
+import { otherFaces } from '../../shell/fonts';
+import { GroupSwitchProvider, type GroupSwitch } from '../../shell/groupSwitch';
+import type { GroupName } from '../../shell/routes';
+import SplashScreen from '../../signin/SplashScreen';
+import type { RouteMap as RouteMapType } from '../RouteMap';
 import { StartFailed } from './StartFailed';
 
 // The web build: the first load holds the start-up screen and what its decision needs. The route
-// map, the navigator and every other screen come in one chunk (afterStart.ts), fetched while the
-// start-up screen waits its 3000 ms. It is ready once the other faces are there too, so that no
-// screen draws in a fallback face.
+// map, the navigator, every other screen and the facilities only screens use come in one chunk
+// (afterStart.ts), fetched while the start-up screen waits its 3000 ms. The route map is ready
+// once the other faces are there too, so that no screen draws in a fallback face.
+const afterStart = () => import('./afterStart');
+
 export const { AppRoutes, prefetchRoutes } = startThenRoutes(() =>
-  Promise.all([import('./afterStart'), otherFaces()]).then(([m]) => m.RouteMap),
+  Promise.all([afterStart(), otherFaces()]).then(([m]) => m.RouteMap),
 );
+
+/** What the platform is built with: its facilities that come with the screens. */
+export const webParts: PlatformConfig['webParts'] = () => afterStart().then((m) => m.webParts);
 
 /**
  * The start-up screen, drawn on its own until it has decided; then the route map, opened on the

@@ -1,12 +1,12 @@
-import { SEGMENT_SHARE, SWEEP_MS } from '../shell/IndeterminateBar.web';
-import { ACCENT, Fonts, Theme } from '../shell/theme';
-import { Pictures } from '../signin/pictures';
-import { SplashTexts } from '../signin/texts';
+import { SEGMENT_SHARE, SWEEP_MS } from '../../shell/IndeterminateBar.web';
+import { ACCENT, Fonts, Theme } from '../../shell/theme';
+import { Pictures } from '../../signin/pictures';
+import { SplashTexts } from '../../signin/texts';
 import { StartFailedTexts } from './StartFailed';
 
 // The page draws the start-up screen itself until the app's own has drawn over it; any difference
 // between the two would show as a jump at the hand-over.
-const frame = require('../../scripts/startFrame.json');
+const frame = require('../../../scripts/startFrame.json');
 
 describe("the page's start-up frame", () => {
   it('is drawn with the start-up screen’s texts, face, sizes, colours and bar', () => {

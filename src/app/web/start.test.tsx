@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PlatformProvider } from '../platform';
-import { later } from '../platform/common/later';
-import { createFakePlatform, FakeNetwork } from '../platform/fake';
-import { FakeAuth, type FakeAccount } from '../platform/fake/auth';
-import { deferredAuth } from '../platform/web/deferred';
-import { DECISION_MS } from '../signin/SplashScreen';
-import { SplashTexts } from '../signin/texts';
+import { PlatformProvider } from '../../platform';
+import { later } from '../../platform/common/later';
+import { createFakePlatform, FakeNetwork } from '../../platform/fake';
+import { FakeAuth, type FakeAccount } from '../../platform/fake/auth';
+import { deferredAuth } from '../../platform/web/deferred';
+import { DECISION_MS } from '../../signin/SplashScreen';
+import { SplashTexts } from '../../signin/texts';
 
-import { startThenRoutes } from './AppRoutes.web';
-import { RouteMap } from './RouteMap';
+import { RouteMap } from '../RouteMap';
+import { startThenRoutes } from './start';
 import { StartFailedTexts } from './StartFailed';
 
 // The web build's start: the start-up screen runs before the route map's code is there.
-jest.mock('./screens', () => require('../testing/probeScreens'));
+jest.mock('../screens', () => require('../../testing/probeScreens'));
 
 const ada: FakeAccount = { uid: 'uid-ada', displayName: 'Ada', photoURL: null, email: 'ada@example.com' };
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
