@@ -6,7 +6,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // http_ece has no types of its own; only decrypt is needed
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ece = require('http_ece') as {
   decrypt(body: Buffer, params: { version: 'aes128gcm'; privateKey: crypto.ECDH; authSecret: string }): Buffer;
 };
