@@ -235,7 +235,7 @@ async function resumeUpload(
  * Finishes every pending upload of `user`, one after another, skipping a video that is being
  * uploaded now (the upload screen's own run). Stops between steps once `signal` is aborted.
  */
-export async function resumePendingUploads(
+async function resumePendingUploads(
   platform: Platform,
   api: Api,
   user: AuthUser,
@@ -257,6 +257,7 @@ export async function resumePendingUploads(
   }
   for (const entry of read.value.data) {
     if (signal.aborted) return;
+    // Another user's (a sign-out that could not clear the store): not this user's to send.
     if (!isVideoIdOf(entry.videoid, user.uid)) continue;
     if (isHeld(store, entry.videoid)) {
       log.info(`Pending upload ${entry.videoid} is being uploaded already`);
