@@ -12,6 +12,7 @@ import { DialogHost } from './DialogHost';
 import { API_URL } from '../shell/config';
 import { useAppFonts } from '../shell/fonts';
 import { startOwedNotices } from '../upload/owedNotices';
+import { startPendingUploads } from '../upload/pendingUploads';
 import { platformConfig } from './platformConfig';
 import { AppRoutes, prefetchRoutes } from './start';
 
@@ -32,6 +33,7 @@ export function Root({ platform, dialogs }: { platform: AppPlatform; dialogs: Di
 
   // An upload's completion notice still owed goes out now and whenever the connection returns.
   useEffect(() => startOwedNotices(platform, api), [platform, api]);
+  useEffect(() => startPendingUploads(platform, api), [platform, api]);
 
   return (
     <PlatformProvider platform={platform}>

@@ -4,7 +4,7 @@ import { FakeHttp, FakeNetwork, json } from '../platform/fake';
 import { FakeAuth } from '../platform/fake/auth';
 import type { HttpResponse } from '../platform/http';
 import { API_URL, config } from '../shell/config';
-import { FCM_TOKEN, USERDATA, VIDEODATA } from '../shell/records';
+import { FCM_TOKEN, OWED_NOTICES, PENDING_UPLOADS, USERDATA, VIDEODATA } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { contactMailUrl } from './accountActions';
 import { wrappableEmail } from './AccountScreen';
@@ -24,6 +24,10 @@ const FULL_STORE = {
   [USERDATA]: user(),
   [VIDEODATA]: JSON.stringify({ data: [] }),
   [FCM_TOKEN]: 'device-1',
+  [OWED_NOTICES]: JSON.stringify({ data: [] }),
+  [PENDING_UPLOADS]: JSON.stringify({
+    data: [{ path: '/storage/emulated/0/VorovovAV/InterviewVideos/u1_1.mp4', title: 'Q', videoid: 'u1_1', date: '1-12-2021' }],
+  }),
   other: 'x',
 };
 

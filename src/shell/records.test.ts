@@ -2,8 +2,10 @@ import { FakeStore } from '../platform/fake';
 import {
   appendVideoEntry,
   clearStore,
+  readPendingUploads,
   readUserRecord,
   readVideoList,
+  PENDING_UPLOADS,
   USERDATA,
   VIDEODATA,
   type VideoEntry,
@@ -25,6 +27,15 @@ describe('stored records', () => {
   ])('reading "Videodata" when %s', async (_label, stored, kind) => {
     const store = new FakeStore(stored === undefined ? {} : { [VIDEODATA]: stored });
     expect((await readVideoList(store)).kind).toBe(kind);
+  });
+
+  it.each([
+    ['a valid list', { data: [entry(1)] }, 'ok'],
+    ['an entry without its path', { data: [{ title: 'Q1', videoid: 'u_1', date: '1-12-2021' }] }, 'failed'],
+    ['owed notices in its place', { data: [{ entry: entry(1), confirmed: false }] }, 'failed'],
+  ])('reading "PendingUploads" with %s', async (_label, stored, kind) => {
+    const store = new FakeStore({ [PENDING_UPLOADS]: JSON.stringify(stored) });
+    expect((await readPendingUploads(store)).kind).toBe(kind);
   });
 
   it.each([

@@ -7,6 +7,8 @@ export const VIDEODATA = 'Videodata';
 export const FCM_TOKEN = 'fcmToken';
 /** Completion notices of finished uploads that the backend has not confirmed yet. */
 export const OWED_NOTICES = 'OwedUploadNotices';
+/** Uploads under way: finished in the background after a restart cut them off. */
+export const PENDING_UPLOADS = 'PendingUploads';
 
 export interface UserRecord {
   fcm_token?: string;
@@ -41,6 +43,15 @@ export interface OwedNotice {
 
 export interface OwedNotices {
   data: OwedNotice[];
+}
+
+/**
+ * Recordings whose upload has started (the backend gave an address, so it expects the file)
+ * and whose completion notice is not owed yet. The address is not kept: it is signed and
+ * short-lived, and a resumed upload asks for a new one.
+ */
+export interface PendingUploads {
+  data: VideoEntry[];
 }
 
 /**
@@ -120,6 +131,15 @@ export const readOwedNotices = (store: KeyValueStore) => readJson(store, OWED_NO
 export const writeOwedNotices = (store: KeyValueStore, notices: OwedNotices) =>
   store.setItem(OWED_NOTICES, JSON.stringify(notices));
 
+const isPendingUploads = (v: unknown): v is PendingUploads =>
+  isObject(v) && Array.isArray(v.data) && v.data.every(isVideoEntry);
+
+export const readPendingUploads = (store: KeyValueStore) =>
+  readJson(store, PENDING_UPLOADS, isPendingUploads);
+
+export const writePendingUploads = (store: KeyValueStore, uploads: PendingUploads) =>
+  store.setItem(PENDING_UPLOADS, JSON.stringify(uploads));
+
 /** Whether "Videodata" holds any value at all (an empty list counts). */
 export async function hasVideoList(store: KeyValueStore): Promise<boolean> {
   return (await store.getItem(VIDEODATA)) !== null;
@@ -129,7 +149,10 @@ export async function hasVideoList(store: KeyValueStore): Promise<boolean> {
 export const readFcmToken = (store: KeyValueStore) => store.getItem(FCM_TOKEN);
 export const writeFcmToken = (store: KeyValueStore, token: string) => store.setItem(FCM_TOKEN, token);
 
-/** Removes every key: the user record, the recordings list and the device token go together. */
+/**
+ * Removes every key: the user record, the recordings list, the device token, and the uploads
+ * and notices still owed go together.
+ */
 export const clearStore = (store: KeyValueStore) => store.clear();
 
 // Appends run one after another per store, so two confirmations in flight never erase each other.

@@ -3,8 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { json } from '../platform/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { FCM_TOKEN, OWED_NOTICES, USERDATA, VIDEODATA, type VideoEntry } from '../shell/records';
+import {
+  FCM_TOKEN,
+  OWED_NOTICES,
+  PENDING_UPLOADS,
+  USERDATA,
+  VIDEODATA,
+  type VideoEntry,
+} from '../shell/records';
 import { flush, renderApp } from '../testing/render';
+import { startPendingUploads } from './pendingUploads';
 import { PIPELINE_TEXTS, UPLOAD_TEXTS } from './texts';
 import { KEEP_AWAKE_TAG } from './useUpload';
 
@@ -80,6 +88,7 @@ const alertTitles = (app: App) => app.fakes.dialogs.alerts.map((a) => a.title);
 const sentBodies = (app: App, method: string) =>
   app.fakes.http.sent(method, '/upload_video').map((r) => r.body);
 const shows = (text: string) => screen.queryByText(text) !== null;
+const pending = (app: App) => app.fakes.store.json(PENDING_UPLOADS);
 
 describe('the upload, step by step', () => {
   it('asks, shows a spinner, then the percentage from the first report, then "100%", the toasts and the way on', async () => {
@@ -118,6 +127,8 @@ describe('the upload, step by step', () => {
     ]);
     expect(uploader.latest?.body).toBe('bXA0');
     expect(percent()?.props.children).toBe('');
+    // The backend waits for the file now: a restart from here on would finish the upload.
+    expect(pending(app)).toEqual({ data: [ENTRY] });
 
     for (const [reported, shown] of [
       [10, '10%'],
@@ -150,6 +161,37 @@ describe('the upload, step by step', () => {
       '{"data":[{"path":"' + PATH + '","title":"Why us?","videoid":"U1_1638349200000","date":"1-12-2021"}]}',
     );
     expect(app.fakes.store.json(OWED_NOTICES)).toEqual({ data: [] });
+    expect(pending(app)).toEqual({ data: [] });
+  });
+
+  it('the background finisher of pending uploads leaves the recording to the open screen, dialogs included', async () => {
+    const app = await open();
+    const { uploader, http, network, auth } = app.fakes;
+    auth.restore({ uid: 'U1', displayName: 'Ada', photoURL: null, email: null });
+    const stop = startPendingUploads(app.platform, app.api);
+    await press(UPLOAD_TEXTS.uploadVideo);
+    await act(() => uploader.fail('the upload lost its connection'));
+    await flush(10);
+    expect(alertTitles(app)).toEqual(['Upload Error']);
+    expect(pending(app)).toEqual({ data: [ENTRY] });
+
+    // The connection returns while the dialog waits: the finisher would pick the upload up.
+    await act(() => {
+      network.set(false);
+      network.set(true);
+    });
+    await flush(10);
+    expect(http.sent('POST', '/upload_video')).toHaveLength(1);
+    expect(uploader.uploads).toHaveLength(1);
+
+    await press(PIPELINE_TEXTS.tryAgain);
+    await act(() => uploader.complete());
+    await flush(10);
+    expect(uploader.uploads).toHaveLength(2);
+    expect(sentBodies(app, 'PUT')).toHaveLength(1);
+    expect(app.fakes.store.json(VIDEODATA)).toEqual({ data: [ENTRY] });
+    expect(pending(app)).toEqual({ data: [] });
+    stop();
   });
 
   it.each([
@@ -288,6 +330,8 @@ describe('failures offer "Cancel" and "Try Again"', () => {
       await pressIn('Upload Error', PIPELINE_TEXTS.cancel);
       expect(app.stack()).toEqual([{ name: 'LandingScreen', params: undefined }]);
       expect(app.fakes.files.files.has(PATH)).toBe(true);
+      // Given up: not sent in the background later.
+      expect(pending(app)).toEqual({ data: [] });
     },
   );
 

@@ -107,7 +107,8 @@ export async function addToStore(store: KeyValueStore, entry: VideoEntry): Promi
 }
 
 /** Statuses that the same notice may get past later: a renewed sign-in, a backend back on its feet. */
-const mayPassLater = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
+export const mayPassLater = (status: number) =>
+  status === 401 || status === 408 || status === 429 || status >= 500;
 
 async function deviceToken(store: KeyValueStore): Promise<string | null> {
   try {
@@ -173,16 +174,19 @@ async function sendOnce(
 /**
  * Tells the backend that the recording has arrived, with the copies of the values the pipeline
  * holds, so that it finishes even after the upload screen has closed. The notice is owed from
- * before it is sent until the backend has answered it.
+ * before it is sent until the backend has answered it. `shown`: the user is watching the upload
+ * (a status shows as an alert, the backend's 200 as a toast); an upload finished in the
+ * background only logs.
  */
 export async function _UploadCompleteNotification(
   platform: Platform,
   api: Api,
   Token: string,
   entry: VideoEntry,
+  shown = true,
 ): Promise<NoticeOutcome> {
   await owe(platform.store, entry);
-  return sendOnce(platform, api, entry, async () => Token, true);
+  return sendOnce(platform, api, entry, async () => Token, shown);
 }
 
 /** The ID token that "userdata" holds now: it is renewed at each start, the owed notice is not. */

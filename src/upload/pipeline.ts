@@ -5,7 +5,7 @@ import type { Files } from '../platform/files';
 import { log } from '../platform/log';
 import { readUserRecord, type VideoEntry } from '../shell/records';
 import { InterviewVideos } from '../practice/folders';
-import { _UploadCompleteNotification } from './owedNotices';
+import { ALREADY_STORED, finishUpload, keepPendingUpload, recordingUpload } from './pendingUploads';
 import { PIPELINE_TEXTS, statusTitle } from './texts';
 
 // The upload of one recording, step by step: the token, the presigned address, the file to the
@@ -100,17 +100,15 @@ export function _VideoPresignedURL(ctx: PipelineContext, Token: string): Step {
  */
 export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: string, again: Step): Step {
   return async (signal) => {
-    const { uploader, toasts } = ctx.platform;
+    const { uploader, toasts, store } = ctx.platform;
     ctx.report(signal, { type: 'handedOver' });
+    // The backend now waits for the file: should the app stop before the notice is owed, the
+    // next start finishes the upload.
+    await keepPendingUpload(store, ctx.entry);
+    if (signal.aborted) return;
     let uploadId: string;
     try {
-      uploadId = await uploader.startUpload({
-        url: PreSignedURL,
-        path: ctx.entry.path,
-        method: 'PUT',
-        headers: { 'Content-Type': 'video/mp4' },
-        notificationTitle: PIPELINE_TEXTS.notificationTitle,
-      });
+      uploadId = await uploader.startUpload(recordingUpload(PreSignedURL, ctx.entry.path));
     } catch (e) {
       if (signal.aborted) return;
       log.warn('The uploader refused the upload:', e);
@@ -129,7 +127,7 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
           // The storage keeps the first whole file it got for a video and answers 409 to any
           // later one: after a "Try Again" whose earlier upload did arrive (only its answer was
           // lost), the file is there. The completion notice then decides: the backend confirms
-          // it, or says it has not arrived.
+          // it, or says it has not arrived and the upload stays pending for the next start.
           if (event.status !== ALREADY_STORED) {
             stop();
             log.warn('The upload failed:', event.error);
@@ -140,7 +138,10 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
         case 'completed':
           stop();
           toasts.show(PIPELINE_TEXTS.uploadedToast, 'short');
-          void _UploadCompleteNotification(ctx.platform, ctx.api, Token, entry);
+          void finishUpload(ctx.platform, ctx.api, Token, entry, {
+            shown: true,
+            maybe: event.type === 'error',
+          });
           return ctx.report(signal, { type: 'completed' });
         case 'cancelled':
           // The app never cancels; the device did (or its user, from the notification).
@@ -152,9 +153,6 @@ export function Upload_Video(ctx: PipelineContext, Token: string, PreSignedURL: 
     signal.addEventListener('abort', stop, { once: true });
   };
 }
-
-/** The storage's answer to a file for a video that it already holds whole. */
-const ALREADY_STORED = 409;
 
 /**
  * Whether `path` names a recording directly inside the recordings folder: only those are

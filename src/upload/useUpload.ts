@@ -4,6 +4,7 @@ import { useApi } from '../backend/context';
 import { usePlatform } from '../platform';
 import { useAppNavigation, useRouteParam } from '../shell/navigation';
 import type { VideoEntry } from '../shell/records';
+import { dropPendingUpload, holdUpload } from './pendingUploads';
 import { _DeleteLocal, getData, type PipelineContext, type PipelineEvent, type Step } from './pipeline';
 
 /**
@@ -75,6 +76,9 @@ export function useUpload() {
   const [phase, dispatch] = useReducer(uploadReducer, initialPhase);
   const current = useRef<AbortController | null>(null);
   const started = useRef(false);
+  // From "Upload Video" until the screen closes, the recording is this screen's to upload: the
+  // background finisher of pending uploads leaves it alone, dialogs waiting for the user included.
+  const release = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const { keepAwake } = platform;
@@ -82,6 +86,7 @@ export function useUpload() {
     return () => {
       // The screen's end ends its run: the uploader's reports no longer reach it.
       current.current?.abort();
+      release.current?.();
       void keepAwake.deactivate(KEEP_AWAKE_TAG);
     };
   }, [platform]);
@@ -103,7 +108,12 @@ export function useUpload() {
       entry,
       report: (run, event) => dispatch({ type: 'report', run, event }),
       retry: begin,
-      leave: () => navigation.reset('LandingScreen'),
+      leave: () => {
+        // "Cancel" gives the upload up: the recording stays on the device, unlisted, and is
+        // not sent in the background later.
+        void dropPendingUpload(platform.store, entry.videoid);
+        navigation.reset('LandingScreen');
+      },
     }),
     [platform, api, entry, begin, navigation],
   );
@@ -111,6 +121,7 @@ export function useUpload() {
   const uploadVideo = () => {
     if (started.current) return;
     started.current = true;
+    release.current = holdUpload(platform.store, videoid);
     begin(getData(ctx));
   };
 
