@@ -66,6 +66,16 @@ describe('the completion notice when the device is offline', () => {
     expect(d.network.subscriberCount).toBe(0);
   });
 
+  it('a list the store refused to read is not written over: the notices it holds stay owed', async () => {
+    const held = { data: [{ entry: entry(1), confirmed: false }, { entry: entry(2), confirmed: true }] };
+    const d = device({ [USERDATA]: user('id-token-1'), [OWED_NOTICES]: JSON.stringify(held) });
+    d.network.connected = false;
+    d.store.failReads = true;
+    await _UploadCompleteNotification(d.platform, d.api, 'id-token-1', entry(3));
+    d.store.failReads = false;
+    expect(owed(d)).toEqual(held);
+  });
+
   it('stays owed across a restart and goes out at the next start; a sign-out clears it', async () => {
     const before = device();
     before.network.connected = false;

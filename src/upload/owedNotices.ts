@@ -52,13 +52,16 @@ function inTurn<T>(store: KeyValueStore, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Changes the owed list; a store that refuses leaves it as it was (logged). */
+/**
+ * Changes the owed list; a store that refuses leaves it as it was (logged). A list that could
+ * not be read is never written over: what the change makes of it would lose the notices it holds.
+ */
 const changeOwed = (store: KeyValueStore, change: (list: OwedNotice[]) => OwedNotice[]) =>
   inTurn(store, async () => {
     const read = await readOwedNotices(store);
     if (read.kind === 'failed') {
-      log.warn('The owed upload notices are unreadable:', read.error);
-      if (!read.retry) return; // unparsable: kept for what it holds rather than overwritten
+      log.warn('The owed upload notices are unreadable, so left as they are:', read.error);
+      return;
     }
     const before = read.kind === 'ok' ? read.value.data : [];
     try {
