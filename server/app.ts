@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
-import { openDatabase, type DB } from './db';
+import { openDatabase, type DB } from './db/sqlite';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import type { Probe } from './probe';
@@ -22,7 +22,7 @@ import {
 import { PgBossJobs } from './jobs/pgBoss';
 import { configuredProbe, queueSettings } from './jobs/settings';
 import { openPgStores } from './pg/open';
-import type { Pool } from './pg/pool';
+import type { Pool } from './db/pg';
 import { AnalysisQueue, type Jobs } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';

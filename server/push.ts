@@ -4,7 +4,7 @@
 // in the database until they come back and acknowledge them.
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { DB } from './db';
+import type { DB } from './db/sqlite';
 import type { FinishedVideo, WorkerOptions } from './queue';
 
 export interface PushMessage {

@@ -2,7 +2,7 @@
 // embedded form: one job per registered upload, kept in SQLite so that a restart picks up
 // where the last run stopped, worked off by a bounded number of concurrent analyses.
 // jobs/pgBoss.ts is the PostgreSQL form. Both run a try through jobs/attempt.ts.
-import type { DB } from './db';
+import type { DB } from './db/sqlite';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './jobs/attempt';
 
 export { checkResult, reportText, type FinishedVideo } from './jobs/attempt';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { openDatabase } from './db';
+import { openDatabase } from './db/sqlite';
 import { openPgStores } from './pg/open';
 import { freshDatabase } from './pg/testDatabase';
 import { SqliteMailboxes, type MailboxEvent, type Mailboxes } from './push';

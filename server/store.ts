@@ -1,7 +1,7 @@
 // Records of users and their videos. Routes talk to this interface, never to SQL: the
 // embedded form below keeps them in SQLite, pg/records.ts in PostgreSQL.
 import type { AnalysisStatus } from '../contract/scores';
-import type { DB } from './db';
+import type { DB } from './db/sqlite';
 
 export interface Profile {
   dob: string;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { AnalysisError, type Analyzer } from '../analyzer';
-import { migrate, openPool, type Pool } from '../pg/pool';
+import { migrate, openPool, type Pool } from '../db/pg';
 import { freshDatabase } from '../pg/testDatabase';
 import { SCORES, until } from '../testing';
 import { GAVE_UP, type FinishedVideo } from './attempt';

@@ -9,7 +9,7 @@
 // as a failed try and another process takes it. A job whose analysis takes its process down
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
-import { inTransaction } from '../pg/pool';
+import { inTransaction } from '../db/pg';
 import type { Jobs } from '../queue';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
 

@@ -3,7 +3,7 @@
 // its own and writes the message to the event streams it holds open.
 import type { Client } from 'pg';
 import type { MailboxEvent, Mailboxes, StoredMessage } from '../push';
-import { clientOf, inTransaction, type Pool } from './pool';
+import { clientOf, inTransaction, type Pool } from '../db/pg';
 
 const CHANNEL = 'relay_mailboxes';
 const RECONNECT_MS = 1000;

@@ -1,7 +1,7 @@
 // The records and the relay's mailboxes on PostgreSQL, on one pool, with the schema brought
 // up to date first.
 import { PgMailboxes } from './mailboxes';
-import { migrate, openPool, type Pool } from './pool';
+import { migrate, openPool, type Pool } from '../db/pg';
 import { PgRecords } from './records';
 
 export interface PgStores {
