@@ -32,7 +32,8 @@ import { storageRoutes } from './routes/storage';
 import type { Services } from './services';
 import { storageFromConfig } from './s3Storage';
 import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX, type ObjectStorage } from './storage';
-import { SqliteRecords, type Records } from './store';
+import type { Records } from './records/records';
+import { SqliteRecords } from './records/sqlite';
 import { webRoutes } from './web';
 
 export interface ServerDeps {

@@ -5,7 +5,7 @@ import type { Config } from './config';
 import type { PushRelay } from './push';
 import type { Jobs } from './queue';
 import type { ObjectStorage } from './storage';
-import type { Records } from './store';
+import type { Records } from './records/records';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@
 // up to date first.
 import { PgMailboxes } from './mailboxes';
 import { migrate, openPool, type Pool } from '../db/pg';
-import { PgRecords } from './records';
+import { PgRecords } from '../records/pg';
 
 export interface PgStores {
   pool: Pool;

@@ -8,7 +8,7 @@ import { isRelayToken } from '../push';
 import { answers, jsonBody, oneOf, text, VIDEO_ID_REFUSAL } from '../schemas';
 import type { Services } from '../services';
 import { TooLargeError } from '../storage';
-import type { Profile, Video } from '../store';
+import type { Profile, Video } from '../records/records';
 
 const GENDERS = ['male', 'female', 'other'] as const;
 const OCCUPATIONS = ['Student', 'Employed', 'Self-Employed'] as const;

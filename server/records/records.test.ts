@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { openDatabase } from './db/sqlite';
-import { openPgStores } from './pg/open';
-import { freshDatabase } from './pg/testDatabase';
-import { SqliteMailboxes, type MailboxEvent, type Mailboxes } from './push';
-import { SqliteRecords, type Records } from './store';
+import { openDatabase } from '../db/sqlite';
+import { openPgStores } from '../pg/open';
+import { freshDatabase } from '../pg/testDatabase';
+import { SqliteMailboxes, type MailboxEvent, type Mailboxes } from '../push';
+import type { Records } from './records';
+import { SqliteRecords } from './sqlite';
 
 interface Form {
   records: Records;

@@ -1,7 +1,8 @@
 // The records on PostgreSQL: the same answers as the embedded form, for API processes and
 // analysis workers sharing one database.
-import { ReportCache, toVideo, type Profile, type Records, type Video, type VideoRow } from '../store';
 import type { Pool } from '../db/pg';
+import { toVideo, type Profile, type Records, type Video, type VideoRow } from './records';
+import { ReportCache } from './reportCache';
 
 export class PgRecords implements Records {
   /** Each process keeps its own: a report never changes once stored. */
