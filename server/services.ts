@@ -4,7 +4,7 @@ import type { Verifier } from './auth';
 import type { Config } from './config';
 import type { PushRelay } from './push';
 import type { Jobs } from './queue';
-import type { ObjectStorage } from './storage';
+import type { ObjectStorage } from './storage/storage';
 import type { Records } from './records/records';
 
 declare module 'fastify' {

@@ -13,7 +13,7 @@ import { createServer, type Server } from './app';
 import type { Verifier } from './auth';
 import { loadConfig } from './config';
 import { freshDatabase } from './pg/testDatabase';
-import { objectKey, type S3ObjectStorage } from './s3Storage';
+import { objectKey, type S3ObjectStorage } from './storage/s3';
 import type { Probe } from './probe';
 
 export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';

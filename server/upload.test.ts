@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { LocalObjectStorage } from './storage';
+import { LocalObjectStorage } from './storage/local';
 import {
   call,
   fakeUser,

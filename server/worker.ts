@@ -14,8 +14,8 @@ import { configuredProbe, queueSettings } from './jobs/settings';
 import { openPgStores } from './pg/open';
 import type { Probe } from './probe';
 import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
-import { storageFromConfig } from './s3Storage';
-import type { ObjectStorage } from './storage';
+import { storageFromConfig } from './storage/fromConfig';
+import type { ObjectStorage } from './storage/storage';
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 const LEVELS: Record<string, number> = { debug: 20, info: 30, warn: 40, error: 50, silent: 100 };

@@ -12,7 +12,7 @@ import {
 } from '../../contract/scores';
 import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
 import type { Probe } from '../probe';
-import type { Recording } from '../storage';
+import type { Recording } from '../storage/storage';
 
 export interface FinishedVideo {
   videoId: string;

@@ -7,7 +7,7 @@ import { HttpError } from '../http';
 import { isRelayToken } from '../push';
 import { answers, jsonBody, oneOf, text, VIDEO_ID_REFUSAL } from '../schemas';
 import type { Services } from '../services';
-import { TooLargeError } from '../storage';
+import { TooLargeError } from '../storage/storage';
 import type { Profile, Video } from '../records/records';
 
 const GENDERS = ['male', 'female', 'other'] as const;

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { VIDEO_ID_FORM } from '../../contract/videoId';
 import { HttpError } from '../http';
 import type { Services } from '../services';
-import { IdleError, TooLargeError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage';
+import { IdleError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage/local';
+import { TooLargeError } from '../storage/storage';
 
 const NO_SUCH_OBJECT = 'No such object';
 

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { LocalObjectStorage, TooLargeError } from './storage';
+import { LocalObjectStorage } from './local';
+import { TooLargeError } from './storage';
 
 function storage() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
-import { loadConfig } from './config';
-import { objectKey, S3ObjectStorage } from './s3Storage';
+import { loadConfig } from '../config';
+import { objectKey, S3ObjectStorage } from './s3';
 import { TooLargeError } from './storage';
 import {
   call,
@@ -17,7 +17,7 @@ import {
   ScriptedAnalyzer,
   startTestServer,
   until,
-} from './testing';
+} from '../testing';
 
 const LIMIT = 64 * 1024;
 let s3: S3ObjectStorage;

@@ -15,8 +15,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { Config } from './config';
-import { LocalObjectStorage, TooLargeError, type ObjectStorage, type Recording } from './storage';
+import { TooLargeError, type ObjectStorage, type Recording } from './storage';
 
 export const VIDEO_TYPE = 'video/mp4';
 
@@ -34,34 +33,6 @@ export interface S3StorageOptions {
   tmpDir: string;
   /** Unset: the SDK's own chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, a role). */
   credentials?: S3ClientConfig['credentials'];
-}
-
-/**
- * The object storage the settings name (STORAGE); recordings fetched for analysis go to `tmpDir`.
- * `readOnly`: a worker's, which reads recordings and receives no upload.
- */
-export function storageFromConfig(
-  config: Config,
-  tmpDir: string,
-  options: { readOnly?: boolean } = {},
-): ObjectStorage {
-  if (config.storage !== 's3') {
-    return new LocalObjectStorage(
-      config.dataDir,
-      config.uploadSigningSecret,
-      config.uploadUrlTtlSeconds,
-      options,
-    );
-  }
-  return new S3ObjectStorage({
-    bucket: config.s3Bucket,
-    region: config.s3Region,
-    endpoint: config.s3Endpoint,
-    forcePathStyle: config.s3ForcePathStyle,
-    ttlSeconds: config.uploadUrlTtlSeconds,
-    maxUploadBytes: config.maxUploadBytes,
-    tmpDir,
-  });
 }
 
 /** The object of a video; the id is already checked to be letters, digits, "_" and "-". */
