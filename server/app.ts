@@ -9,7 +9,6 @@ import type { Config } from './config';
 import { openDatabase, type DB } from './db/sqlite';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
-import type { Probe } from './probe';
 import { phonePushFromConfig } from './fcm';
 import {
   analysisAnnouncements,
@@ -19,11 +18,13 @@ import {
   type Mailboxes,
   type PushSender,
 } from './push';
-import { PgBossJobs } from './jobs/pgBoss';
-import { configuredProbe, queueSettings } from './jobs/settings';
+import { PgBossJobs } from './queue/pgBoss';
+import type { Jobs } from './queue/jobs';
+import type { Probe } from './queue/probe';
+import { configuredProbe, queueSettings } from './queue/settings';
+import { AnalysisQueue } from './queue/sqlite';
 import { openPgStores } from './pg/open';
 import type { Pool } from './db/pg';
-import { AnalysisQueue, type Jobs } from './queue';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
 import { analyticsRoutes } from './routes/analytics';

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { DB } from './db/sqlite';
-import type { FinishedVideo, WorkerOptions } from './queue';
+import type { AttemptDeps, FinishedVideo } from './queue/attempt';
 
 export interface PushMessage {
   notification: { id: string; title: string; body: string };
@@ -304,7 +304,7 @@ export function analysisFailedMessage(videoId: string, question: string): PushMe
 }
 
 /** The analysis queue's hooks that send those messages to the device token of the upload. */
-export function analysisAnnouncements(push: PushSender): Pick<WorkerOptions, 'onProcessed' | 'onFailed'> {
+export function analysisAnnouncements(push: PushSender): Pick<AttemptDeps, 'onProcessed' | 'onFailed'> {
   const tell = (make: typeof reportReadyMessage) => async (v: FinishedVideo) => {
     if (v.fcmToken) await push.send(v.fcmToken, v.uid, make(v.videoId, v.question));
   };

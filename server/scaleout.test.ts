@@ -30,9 +30,9 @@ interface Proc {
   stop(): Promise<number | null>;
 }
 
-/** The test worker (server/jobs/testWorker.ts) as a process of its own, once it takes jobs. */
+/** The test worker (server/testing/worker.ts) as a process of its own, once it takes jobs. */
 async function startWorker(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/jobs/testWorker.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/worker.ts'], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@
 import type { Verifier } from './auth';
 import type { Config } from './config';
 import type { PushRelay } from './push';
-import type { Jobs } from './queue';
+import type { Jobs } from './queue/jobs';
 import type { ObjectStorage } from './storage/storage';
 import type { Records } from './records/records';
 

@@ -14,7 +14,7 @@ import type { Verifier } from './auth';
 import { loadConfig } from './config';
 import { freshDatabase } from './pg/testDatabase';
 import { objectKey, type S3ObjectStorage } from './storage/s3';
-import type { Probe } from './probe';
+import type { Probe } from './queue/probe';
 
 export const PROJECT_ID = process.env.TEST_FIREBASE_PROJECT_ID || 'demo-vorovovav';
 

@@ -16,7 +16,7 @@ import {
   startTestServer,
   until,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'probe-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 // picture size and whether it has sound. A file no practice answer could be (hours long, a
 // picture larger than any phone records, silent) is refused here, before it costs anything.
 import { spawn } from 'node:child_process';
-import { AnalysisError } from './analyzer';
+import { AnalysisError } from '../analyzer';
 
 export interface Recording {
   /** Seconds: the longest of the container's and its tracks' lengths. */

@@ -10,7 +10,7 @@
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
 import { inTransaction } from '../db/pg';
-import type { Jobs } from '../queue';
+import type { Jobs } from './jobs';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
 
 /** The one queue every process sends to and takes from. */

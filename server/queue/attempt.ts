@@ -11,8 +11,8 @@ import {
   type ScoreName,
 } from '../../contract/scores';
 import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
-import type { Probe } from '../probe';
 import type { Recording } from '../storage/storage';
+import type { Probe } from './probe';
 
 export interface FinishedVideo {
   videoId: string;

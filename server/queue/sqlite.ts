@@ -1,21 +1,9 @@
-// The analysis queue. `Jobs` is what the routes and the server see; this file's class is the
-// embedded form: one job per registered upload, kept in SQLite so that a restart picks up
-// where the last run stopped, worked off by a bounded number of concurrent analyses.
-// jobs/pgBoss.ts is the PostgreSQL form. Both run a try through jobs/attempt.ts.
-import type { DB } from './db/sqlite';
-import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './jobs/attempt';
-
-export { checkResult, reportText, type FinishedVideo } from './jobs/attempt';
-
-/** The analysis queue as the server uses it. */
-export interface Jobs {
-  /** Marks an uploaded video as registered and queues its analysis, atomically. */
-  enqueue(videoId: string, fcmToken: string | null): Promise<void>;
-  /** Starts taking jobs (a form that only enqueues starts nothing). */
-  start(): Promise<void> | void;
-  /** Stops taking jobs and hands the running ones back without counting their try. */
-  stop(): Promise<void>;
-}
+// The analysis queue in its embedded form: one job per registered upload, kept in SQLite so
+// that a restart picks up where the last run stopped, worked off by a bounded number of
+// concurrent analyses. pgBoss.ts is the PostgreSQL form. Both run a try through attempt.ts.
+import type { DB } from '../db/sqlite';
+import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
+import type { Jobs } from './jobs';
 
 export interface WorkerOptions extends AttemptDeps {
   db: DB;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
-import { AnalysisError } from './analyzer';
+import { AnalysisError } from '../analyzer';
 import {
   call,
   fakeUser,
@@ -14,7 +14,7 @@ import {
   until,
   type TestServer,
   type User,
-} from './testing';
+} from '../testing';
 
 let n = 1_700_000_000_000;
 

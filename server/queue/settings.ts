@@ -1,7 +1,7 @@
 // The queue's settings as every form of it reads them, so the API process and the workers
 // run a try by the same rules.
 import type { Config } from '../config';
-import { ffprobeProbe, type Probe } from '../probe';
+import { ffprobeProbe, type Probe } from './probe';
 
 export interface QueueSettings {
   concurrency: number;

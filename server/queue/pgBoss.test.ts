@@ -223,7 +223,7 @@ describe('analysis worker processes', () => {
   });
 
   function startWorker(s: Setup, marks: string, env: Record<string, string> = {}): ChildProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/jobs/testWorker.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/worker.ts'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
