@@ -9,15 +9,13 @@ import type { Config } from './config';
 import { openDatabase, type DB } from './db/sqlite';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
-import { phonePushFromConfig } from './fcm';
-import {
-  analysisAnnouncements,
-  PushRelay,
-  pushRouter,
-  SqliteMailboxes,
-  type Mailboxes,
-  type PushSender,
-} from './push';
+import { phonePushFromConfig } from './push/fcm';
+import type { Mailboxes } from './push/mailboxes';
+import { analysisAnnouncements } from './push/messages';
+import { PushRelay } from './push/relay';
+import { pushRouter } from './push/router';
+import type { PushSender } from './push/sender';
+import { SqliteMailboxes } from './push/sqliteMailboxes';
 import { PgBossJobs } from './queue/pgBoss';
 import type { Jobs } from './queue/jobs';
 import type { Probe } from './queue/probe';

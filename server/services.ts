@@ -2,7 +2,7 @@
 // file's types, never the file that assembles the server.
 import type { Verifier } from './auth';
 import type { Config } from './config';
-import type { PushRelay } from './push';
+import type { PushRelay } from './push/relay';
 import type { Jobs } from './queue/jobs';
 import type { ObjectStorage } from './storage/storage';
 import type { Records } from './records/records';

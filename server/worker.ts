@@ -8,12 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { loadConfig, type Config } from './config';
-import { phonePushFromConfig } from './fcm';
 import { PgBossJobs } from './queue/pgBoss';
 import { configuredProbe, queueSettings } from './queue/settings';
 import { openPgStores } from './pg/open';
 import type { Probe } from './queue/probe';
-import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
+import { phonePushFromConfig } from './push/fcm';
+import { analysisAnnouncements } from './push/messages';
+import { PushRelay } from './push/relay';
+import { pushRouter } from './push/router';
+import type { PushSender } from './push/sender';
 import { storageFromConfig } from './storage/fromConfig';
 import type { ObjectStorage } from './storage/storage';
 

@@ -1,6 +1,6 @@
 // The records and the relay's mailboxes on PostgreSQL, on one pool, with the schema brought
 // up to date first.
-import { PgMailboxes } from './mailboxes';
+import { PgMailboxes } from '../push/pgMailboxes';
 import { migrate, openPool, type Pool } from '../db/pg';
 import { PgRecords } from '../records/pg';
 

@@ -6,7 +6,8 @@ import { after, describe, test } from 'node:test';
 import { openDatabase } from '../db/sqlite';
 import { openPgStores } from '../pg/open';
 import { freshDatabase } from '../pg/testDatabase';
-import { SqliteMailboxes, type MailboxEvent, type Mailboxes } from '../push';
+import type { MailboxEvent, Mailboxes } from '../push/mailboxes';
+import { SqliteMailboxes } from '../push/sqliteMailboxes';
 import type { Records } from './records';
 import { SqliteRecords } from './sqlite';
 

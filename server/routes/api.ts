@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PendingScores, ScoresAnswer } from '../../contract/scores';
 import { isVideoIdOf } from '../../contract/videoId';
 import { HttpError } from '../http';
-import { isRelayToken } from '../push';
+import { isRelayToken } from '../push/relay';
 import { answers, jsonBody, oneOf, text, VIDEO_ID_REFUSAL } from '../schemas';
 import type { Services } from '../services';
 import { TooLargeError } from '../storage/storage';

@@ -7,8 +7,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
-import type { Config } from './config';
-import type { PushMessage, PushSender } from './push';
+import type { Config } from '../config';
+import type { PushMessage, PushSender } from './sender';
 
 /** The part of firebase-admin's messaging the sender calls (a fake in tests). */
 export type MessagingClient = Pick<Messaging, 'send'>;

@@ -2,8 +2,8 @@
 // another API process) is announced with NOTIFY; every process LISTENs on one connection of
 // its own and writes the message to the event streams it holds open.
 import type { Client } from 'pg';
-import type { MailboxEvent, Mailboxes, StoredMessage } from '../push';
 import { clientOf, inTransaction, type Pool } from '../db/pg';
+import type { MailboxEvent, Mailboxes, StoredMessage } from './mailboxes';
 
 const CHANNEL = 'relay_mailboxes';
 const RECONNECT_MS = 1000;

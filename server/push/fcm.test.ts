@@ -8,10 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { apnsCollapseId, fcmSender, phonePushFromConfig, type MessagingClient } from './fcm';
-import { analysisFailedMessage, reportReadyMessage } from './push';
-import { startTestServer } from './testing';
+import { analysisFailedMessage, reportReadyMessage } from './messages';
+import { startTestServer } from '../testing';
 
 const TOKEN = 'fcm-device-token-' + 'x'.repeat(140);
 

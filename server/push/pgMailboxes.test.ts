@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
-import { PushRelay, reportReadyMessage } from '../push';
-import { openPgStores, type PgStores } from './open';
-import { freshDatabase } from './testDatabase';
+import { openPgStores, type PgStores } from '../pg/open';
+import { freshDatabase } from '../pg/testDatabase';
+import { reportReadyMessage } from './messages';
+import { PushRelay } from './relay';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { AnalysisError } from './analyzer';
-import { createServer } from './app';
-import { loadConfig } from './config';
-import { reportReadyMessage } from './push';
+import { AnalysisError } from '../analyzer';
+import { createServer } from '../app';
+import { loadConfig } from '../config';
+import { reportReadyMessage } from './messages';
 import {
   call,
   DB_KINDS,
@@ -19,7 +19,7 @@ import {
   until,
   type TestServer,
   type User,
-} from './testing';
+} from '../testing';
 
 let srv: TestServer;
 let alice: User;
