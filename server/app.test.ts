@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { loadConfig } from './config';
-import { freshDatabase, postgresForTests } from './pg/testDatabase';
+import { freshDatabase, postgresForTests } from './testing/pg';
 import { acceptingProbe, ScriptedAnalyzer, startTestServer, until } from './testing';
 import { runWorker } from './worker';
 

@@ -6,23 +6,20 @@ import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
-import { openDatabase, type DB } from './db/sqlite';
+import type { Pool } from './db/pg';
+import type { DB } from './db/sqlite';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import { phonePushFromConfig } from './push/fcm';
-import type { Mailboxes } from './push/mailboxes';
 import { analysisAnnouncements } from './push/messages';
 import { PushRelay } from './push/relay';
 import { pushRouter } from './push/router';
 import type { PushSender } from './push/sender';
-import { SqliteMailboxes } from './push/sqliteMailboxes';
-import { PgBossJobs } from './queue/pgBoss';
 import type { Jobs } from './queue/jobs';
+import { PgBossJobs } from './queue/pgBoss';
 import type { Probe } from './queue/probe';
 import { configuredProbe, queueSettings } from './queue/settings';
 import { AnalysisQueue } from './queue/sqlite';
-import { openPgStores } from './pg/open';
-import type { Pool } from './db/pg';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import { apiRoutes } from './routes/api';
 import { analyticsRoutes } from './routes/analytics';
@@ -32,8 +29,7 @@ import type { Services } from './services';
 import { storageFromConfig } from './storage/fromConfig';
 import { LocalObjectStorage, STORAGE_PREFIX } from './storage/local';
 import { MAX_OBJECT_NAME, type ObjectStorage } from './storage/storage';
-import type { Records } from './records/records';
-import { SqliteRecords } from './records/sqlite';
+import { openStores, type OpenStores } from './stores';
 import { webRoutes } from './web';
 
 export interface ServerDeps {
@@ -104,7 +100,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     },
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
-  const database = await openRecords(config, app.log);
+  const database = await openStores(config, app.log);
   // a start that fails from here on gives back what it opened (pool, LISTEN connection, sender)
   const opened: (() => Promise<unknown> | void)[] = [() => database.close(), () => app.close()];
   try {
@@ -119,7 +115,7 @@ async function serve(
   deps: ServerDeps,
   lock: { release(): void },
   app: FastifyInstance,
-  database: OpenRecords,
+  database: OpenStores,
   opened: (() => Promise<unknown> | void)[],
 ): Promise<Server> {
   const { config } = deps;
@@ -225,31 +221,4 @@ async function serve(
       lock.release();
     })());
   return { app, db, pool, queue, relay, storage, close };
-}
-
-interface OpenRecords {
-  db: DB | undefined;
-  pool: Pool | undefined;
-  records: Records;
-  mailboxes: Mailboxes;
-  close(): Promise<void>;
-}
-
-/** SQLite in the data folder, or PostgreSQL when DATABASE_URL names one (shared by several processes). */
-async function openRecords(
-  config: Config,
-  log: { warn(obj: object, msg: string): void },
-): Promise<OpenRecords> {
-  if (config.databaseUrl) {
-    const stores = await openPgStores(config.databaseUrl, log);
-    return { db: undefined, ...stores };
-  }
-  const db = openDatabase(config.dataDir);
-  return {
-    db,
-    pool: undefined,
-    records: new SqliteRecords(db),
-    mailboxes: new SqliteMailboxes(db),
-    close: async () => void db.close(),
-  };
 }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { freshDatabase } from './pg/testDatabase';
+import { freshDatabase } from './testing/pg';
 import {
   call,
   emulatorHostForTests,

@@ -12,7 +12,7 @@ import type { AnalysisResult, Analyzer } from './analyzer';
 import { createServer, type Server } from './app';
 import type { Verifier } from './auth';
 import { loadConfig } from './config';
-import { freshDatabase } from './pg/testDatabase';
+import { freshDatabase } from './testing/pg';
 import { objectKey, type S3ObjectStorage } from './storage/s3';
 import type { Probe } from './queue/probe';
 

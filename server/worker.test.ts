@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { loadConfig } from './config';
-import { freshDatabase } from './pg/testDatabase';
+import { freshDatabase } from './testing/pg';
 import { acceptingProbe, call, fakeUser, ScriptedAnalyzer, SCORES, startTestServer, until } from './testing';
 import { runWorker } from './worker';
 

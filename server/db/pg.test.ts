@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { migrate, openPool } from './pg';
-import { freshDatabase } from '../pg/testDatabase';
+import { freshDatabase } from '../testing/pg';
 
 test('processes starting at once migrate the schema once between them, and a later start applies nothing', async () => {
   const url = await freshDatabase();

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { after, before, test } from 'node:test';
-import { openPgStores, type PgStores } from '../pg/open';
-import { freshDatabase } from '../pg/testDatabase';
+import { openPgStores, type PgStores } from '../stores';
+import { freshDatabase } from '../testing/pg';
 import { reportReadyMessage } from './messages';
 import { PushRelay } from './relay';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { AnalysisError, type Analyzer } from '../analyzer';
 import { migrate, openPool, type Pool } from '../db/pg';
-import { freshDatabase } from '../pg/testDatabase';
+import { freshDatabase } from '../testing/pg';
 import { SCORES, until } from '../testing';
 import { GAVE_UP, type FinishedVideo } from './attempt';
 import { PgBossJobs, type PgBossJobsOptions } from './pgBoss';
