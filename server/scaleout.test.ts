@@ -9,17 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { freshDatabase } from './testing/pg';
-import {
-  call,
-  emulatorHostForTests,
-  openEvents,
-  PROJECT_ID,
-  putFile,
-  s3ForTests,
-  SCORES,
-  signUp,
-  until,
-} from './testing';
+import { SCORES } from './testing/analyzer';
+import { call, openEvents, putFile } from './testing/requests';
+import { s3ForTests } from './testing/s3';
+import { until } from './testing/until';
+import { emulatorHostForTests, PROJECT_ID, signUp } from './testing/users';
 
 const root = path.resolve(__dirname, '..');
 

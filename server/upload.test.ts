@@ -4,19 +4,17 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { LocalObjectStorage } from './storage/local';
+import { call, putFile } from './testing/requests';
 import {
-  call,
-  fakeUser,
-  putFile,
   DB_KINDS,
+  type DbKind,
   startTestServer,
   STORAGE_KINDS,
-  until,
-  type DbKind,
   type StorageKind,
   type TestServer,
-  type User,
-} from './testing';
+} from './testing/servers';
+import { until } from './testing/until';
+import { fakeUser, type User } from './testing/users';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;

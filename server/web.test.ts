@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loadConfig } from './config';
-import { fakeUser, startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing/servers';
+import { fakeUser } from './testing/users';
 
 const build = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
 fs.mkdirSync(path.join(build, '_expo'));

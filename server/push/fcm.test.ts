@@ -11,7 +11,7 @@ import type { Message } from 'firebase-admin/messaging';
 import { loadConfig } from '../config';
 import { apnsCollapseId, fcmSender, phonePushFromConfig, type MessagingClient } from './fcm';
 import { analysisFailedMessage, reportReadyMessage } from './messages';
-import { startTestServer } from '../testing';
+import { startTestServer } from '../testing/servers';
 
 const TOKEN = 'fcm-device-token-' + 'x'.repeat(140);
 

@@ -8,18 +8,11 @@ import { AnalysisError } from '../analyzer';
 import { createServer } from '../app';
 import { loadConfig } from '../config';
 import { reportReadyMessage } from './messages';
-import {
-  call,
-  DB_KINDS,
-  fakeUser,
-  openEvents,
-  putFile,
-  SCORES,
-  startTestServer,
-  until,
-  type TestServer,
-  type User,
-} from '../testing';
+import { SCORES } from '../testing/analyzer';
+import { call, openEvents, putFile } from '../testing/requests';
+import { DB_KINDS, startTestServer, type TestServer } from '../testing/servers';
+import { until } from '../testing/until';
+import { fakeUser, type User } from '../testing/users';
 
 let srv: TestServer;
 let alice: User;

@@ -7,7 +7,8 @@ import { after, describe, test } from 'node:test';
 import { AnalysisError, type Analyzer } from '../analyzer';
 import { migrate, openPool, type Pool } from '../db/pg';
 import { freshDatabase } from '../testing/pg';
-import { SCORES, until } from '../testing';
+import { SCORES } from '../testing/analyzer';
+import { until } from '../testing/until';
 import { GAVE_UP, type FinishedVideo } from './attempt';
 import { PgBossJobs, type PgBossJobsOptions } from './pgBoss';
 

@@ -7,16 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import {
-  call,
-  fakeUser,
-  putFile,
-  SCORES,
-  ScriptedAnalyzer,
-  startTestServer,
-  until,
-  type TestServer,
-} from '../testing';
+import { SCORES, ScriptedAnalyzer } from '../testing/analyzer';
+import { call, putFile } from '../testing/requests';
+import { startTestServer, type TestServer } from '../testing/servers';
+import { until } from '../testing/until';
+import { fakeUser } from '../testing/users';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'probe-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

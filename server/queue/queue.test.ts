@@ -3,18 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, test } from 'node:test';
 import { AnalysisError } from '../analyzer';
-import {
-  call,
-  fakeUser,
-  openEvents,
-  putFile,
-  SCORES,
-  ScriptedAnalyzer,
-  startTestServer,
-  until,
-  type TestServer,
-  type User,
-} from '../testing';
+import { SCORES, ScriptedAnalyzer } from '../testing/analyzer';
+import { call, openEvents, putFile } from '../testing/requests';
+import { startTestServer, type TestServer } from '../testing/servers';
+import { until } from '../testing/until';
+import { fakeUser, type User } from '../testing/users';
 
 let n = 1_700_000_000_000;
 

@@ -8,16 +8,12 @@ import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { loadConfig } from '../config';
 import { objectKey, S3ObjectStorage } from './s3';
 import { TooLargeError } from './storage';
-import {
-  call,
-  fakeUser,
-  putFile,
-  s3ForTests,
-  SCORES,
-  ScriptedAnalyzer,
-  startTestServer,
-  until,
-} from '../testing';
+import { SCORES, ScriptedAnalyzer } from '../testing/analyzer';
+import { call, putFile } from '../testing/requests';
+import { s3ForTests } from '../testing/s3';
+import { startTestServer } from '../testing/servers';
+import { until } from '../testing/until';
+import { fakeUser } from '../testing/users';
 
 const LIMIT = 64 * 1024;
 let s3: S3ObjectStorage;
