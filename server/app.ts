@@ -20,17 +20,19 @@ import { PgBossJobs } from './queue/pgBoss';
 import type { Probe } from './queue/probe';
 import { configuredProbe, queueSettings } from './queue/settings';
 import { AnalysisQueue } from './queue/sqlite';
-import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
-import { apiRoutes } from './routes/api';
 import { analyticsRoutes } from './routes/analytics';
 import { relayRoutes } from './routes/relay';
+import { scoreRoutes } from './routes/scores';
 import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import type { Services } from './services';
 import { storageFromConfig } from './storage/fromConfig';
 import { LocalObjectStorage, STORAGE_PREFIX } from './storage/local';
 import { MAX_OBJECT_NAME, type ObjectStorage } from './storage/storage';
 import { openStores, type OpenStores } from './stores';
-import { webRoutes } from './web';
 
 export interface ServerDeps {
   config: Config;
@@ -200,7 +202,9 @@ async function serve(
     jsonScope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, parseJsonBody);
     await jsonScope.register(async (scope) => relayRoutes(scope, services));
     await jsonScope.register(analyticsRoutes);
-    await jsonScope.register(async (scope) => apiRoutes(scope, services));
+    await jsonScope.register(async (scope) => userRoutes(scope, services));
+    await jsonScope.register(async (scope) => uploadRoutes(scope, services));
+    await jsonScope.register(async (scope) => scoreRoutes(scope, services));
   });
   if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 

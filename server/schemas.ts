@@ -14,6 +14,9 @@ type Schema = Record<string, unknown>;
 
 export const VIDEO_ID_REFUSAL = 'video_id must be your user id, "_" and digits';
 
+/** The longest device token taken, a phone's or a web client's. */
+export const MAX_DEVICE_TOKEN = 4096;
+
 /** A text of at most `maxLength` characters; `more` adds keywords with their own refusals. */
 export function text(
   name: string,

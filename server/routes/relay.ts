@@ -1,9 +1,11 @@
-// The web push relay's client side. A browser's EventSource cannot send headers, so the
-// relay token itself (issued by the authorised POST /push/register) opens the stream.
+// The web push relay's client side: a signed-in client asks for a relay token
+// (POST /push/register); a browser's EventSource cannot send headers, so that token itself
+// opens the stream and acknowledges its messages.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http';
 import { answers, jsonBody } from '../schemas';
 import type { Services } from '../services';
+import { requireSignIn } from './signIn';
 
 const UNKNOWN_TOKEN = 'Unknown push token';
 /** Any token but a known one is as unknown as a wrong one. */
@@ -22,7 +24,16 @@ function seq(value: unknown): number {
   return typeof s === 'string' && /^\d{1,15}$/.test(s) ? Number(s) : 0;
 }
 
-export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
+export async function relayRoutes(app: FastifyInstance, { relay, verifier }: Services) {
+  await app.register(async (signedIn) => {
+    requireSignIn(signedIn, verifier);
+    signedIn.post(
+      '/push/register',
+      { schema: { response: answers({ type: 'object', properties: { token: { type: 'string' } } }) } },
+      async (req) => ({ token: await relay.register(req.uid) }),
+    );
+  });
+
   app.get<{ Querystring: { token: string; last_event_id?: unknown } }>(
     '/push/events',
     { schema: { querystring: { type: 'object', properties: { token: relayToken }, required: ['token'] } } },

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { loadConfig } from './config';
-import { startTestServer, type TestServer } from './testing/servers';
-import { fakeUser } from './testing/users';
+import { loadConfig } from '../config';
+import { startTestServer, type TestServer } from '../testing/servers';
+import { fakeUser } from '../testing/users';
 
 const build = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
 fs.mkdirSync(path.join(build, '_expo'));

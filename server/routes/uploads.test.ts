@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { LocalObjectStorage } from './storage/local';
-import { call, putFile } from './testing/requests';
+import { LocalObjectStorage } from '../storage/local';
+import { call, putFile } from '../testing/requests';
 import {
   DB_KINDS,
   type DbKind,
@@ -12,9 +12,9 @@ import {
   STORAGE_KINDS,
   type StorageKind,
   type TestServer,
-} from './testing/servers';
-import { until } from './testing/until';
-import { fakeUser, type User } from './testing/users';
+} from '../testing/servers';
+import { until } from '../testing/until';
+import { fakeUser, type User } from '../testing/users';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { call } from './testing/requests';
-import { DB_KINDS, startTestServer, type TestServer } from './testing/servers';
-import { craftToken, fakeUser, signUp, type User } from './testing/users';
+import { call } from '../testing/requests';
+import { DB_KINDS, startTestServer, type TestServer } from '../testing/servers';
+import { craftToken, fakeUser, signUp, type User } from '../testing/users';
 
 let srv: TestServer;
 let alice: User;
