@@ -3,13 +3,15 @@
 // opens the stream and acknowledges its messages.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http';
-import { answers, jsonBody } from '../schemas';
+import { answers, jsonBody, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { requireSignIn } from './signIn';
 
 const UNKNOWN_TOKEN = 'Unknown push token';
 /** Any token but a known one is as unknown as a wrong one. */
-const relayToken = { type: 'string', refusal: UNKNOWN_TOKEN, refusalStatus: 404 };
+const relayToken = { type: 'string', refusal: UNKNOWN_TOKEN, refusalStatus: 404 } as const;
+
+const eventsQuery = { type: 'object', properties: { token: relayToken }, required: ['token'] } as const;
 
 const ackBody = jsonBody(
   {
@@ -34,9 +36,10 @@ export async function relayRoutes(app: FastifyInstance, { relay, verifier }: Ser
     );
   });
 
-  app.get<{ Querystring: { token: string; last_event_id?: unknown } }>(
+  // the id last seen may also come in the query, read leniently: it is not part of the schema
+  app.get<{ Querystring: FromSchema<typeof eventsQuery> & { last_event_id?: unknown } }>(
     '/push/events',
-    { schema: { querystring: { type: 'object', properties: { token: relayToken }, required: ['token'] } } },
+    { schema: { querystring: eventsQuery } },
     async (req, reply) => {
       const { token } = req.query;
       if (!(await relay.owner(token))) throw new HttpError(404, UNKNOWN_TOKEN);
@@ -54,7 +57,7 @@ export async function relayRoutes(app: FastifyInstance, { relay, verifier }: Ser
     },
   );
 
-  app.post<{ Body: { token: string; id: number } }>(
+  app.post<{ Body: FromSchema<typeof ackBody> }>(
     '/push/ack',
     {
       schema: {

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { PendingScores, ScoresAnswer } from '../../contract/scores';
 import type { Video } from '../records/records';
-import { answers } from '../schemas';
+import { answers, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { ownVideo } from './ownVideo';
 import { requireSignIn } from './signIn';
 
-const videoParams = { type: 'object', properties: { '*': { $ref: 'videoId#' } }, required: ['*'] };
+const videoParams = {
+  type: 'object',
+  properties: { '*': { $ref: 'videoId#' } },
+  required: ['*'],
+} as const;
 
 /** The answer of a report not ready; its response schema fixes the member order. */
 function pendingScores(v: Video): ScoresAnswer {
@@ -25,7 +29,7 @@ export async function scoreRoutes(app: FastifyInstance, s: Services) {
   const { records } = s;
   requireSignIn(app, s.verifier);
 
-  app.get<{ Params: { '*': string } }>(
+  app.get<{ Params: FromSchema<typeof videoParams> }>(
     '/scores/*',
     { schema: { params: videoParams, response: answers({ $ref: 'scoresAnswer#' }) } },
     async (req, reply) => {

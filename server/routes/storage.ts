@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { VIDEO_ID_FORM } from '../../contract/videoId';
 import { HttpError } from '../http';
+import type { FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { IdleError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage/local';
 import { TooLargeError } from '../storage/storage';
@@ -20,7 +21,7 @@ const objectParams = {
     },
   },
   required: ['name'],
-};
+} as const;
 
 /** Only a video whose file has not arrived takes a body: the first complete one wins. */
 const open = (status: string) => status === 'awaiting_upload';
@@ -43,7 +44,7 @@ export async function storageRoutes(
     if (reply.statusCode >= 400) reply.header('connection', 'close');
   });
 
-  app.put<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+  app.put<{ Params: FromSchema<typeof objectParams>; Querystring: Record<string, unknown> }>(
     `${STORAGE_PREFIX}:name`,
     {
       schema: {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isVideoIdOf } from '../../contract/videoId';
 import { HttpError } from '../http';
-import { answers, jsonBody, MAX_DEVICE_TOKEN, text, VIDEO_ID_REFUSAL } from '../schemas';
+import { answers, jsonBody, MAX_DEVICE_TOKEN, text, VIDEO_ID_REFUSAL, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { TooLargeError } from '../storage/storage';
 import { ownVideo } from './ownVideo';
@@ -49,7 +49,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
     }
   };
 
-  app.post<{ Body: { question: string; video_id: string } }>(
+  app.post<{ Body: FromSchema<typeof presignBody> }>(
     '/upload_video',
     {
       schema: {
@@ -94,7 +94,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
     }
   };
 
-  app.put<{ Body: { video_id: string; fcmToken?: string | null } }>(
+  app.put<{ Body: FromSchema<typeof completionBody> }>(
     '/upload_video',
     {
       schema: {

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http';
 import { isRelayToken } from '../push/relay';
-import type { Profile } from '../records/records';
-import { answers, jsonBody, MAX_DEVICE_TOKEN, oneOf, text } from '../schemas';
+import { answers, jsonBody, MAX_DEVICE_TOKEN, oneOf, text, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { requireSignIn } from './signIn';
 
@@ -43,7 +42,7 @@ export async function userRoutes(app: FastifyInstance, s: Services) {
 
   const saved = answers({ type: 'object', properties: { saved: { type: 'boolean' } } });
 
-  app.post<{ Body: Profile }>(
+  app.post<{ Body: FromSchema<typeof profileBody> }>(
     '/users/profile',
     { schema: { body: profileBody, response: saved } },
     async (req) => {
@@ -54,7 +53,7 @@ export async function userRoutes(app: FastifyInstance, s: Services) {
     },
   );
 
-  app.put<{ Body: { fcm_token: string } }>(
+  app.put<{ Body: FromSchema<typeof deviceTokenBody> }>(
     '/update_token',
     { schema: { body: deviceTokenBody, response: saved } },
     async (req) => {
