@@ -1,7 +1,7 @@
 // The storage route behind the presigned upload addresses: a PUT of the raw MP4, checked
 // before a byte is read, streamed to a temporary file and moved into place when complete.
 import type { FastifyInstance } from 'fastify';
-import { VIDEO_ID_FORM } from '../../contract/videoId';
+import { VIDEO_FILE_EXTENSION, VIDEO_ID_FORM, videoIdOfFileName } from '../../contract/videoId';
 import { HttpError } from '../http';
 import type { FromSchema } from '../schemas';
 import type { Services } from '../services';
@@ -10,12 +10,15 @@ import { TooLargeError } from '../storage/storage';
 
 const NO_SUCH_OBJECT = 'No such object';
 
+/** A text as a pattern that matches exactly it. */
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const objectParams = {
   type: 'object',
   properties: {
     name: {
       type: 'string',
-      pattern: `^${VIDEO_ID_FORM}\\.mp4$`,
+      pattern: `^${VIDEO_ID_FORM}${literally(VIDEO_FILE_EXTENSION)}$`,
       refusal: NO_SUCH_OBJECT,
       refusalStatus: 404,
     },
@@ -54,7 +57,9 @@ export async function storageRoutes(
     },
     async (req, reply) => {
       const { name } = req.params;
-      const videoId = name.slice(0, -'.mp4'.length);
+      // the params schema has checked the name: a video id and the recording's extension
+      const videoId = videoIdOfFileName(name);
+      if (videoId === null) throw new HttpError(404, NO_SUCH_OBJECT);
       const bad = storage.checkSignature(`${STORAGE_PREFIX}${name}`, req.query.expires, req.query.signature);
       if (bad) throw new HttpError(403, bad);
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

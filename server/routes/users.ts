@@ -1,13 +1,12 @@
 // The caller's profile and device token.
 import type { FastifyInstance } from 'fastify';
+import { GENDERS, OCCUPATIONS } from '../../contract/profile';
 import { HttpError } from '../http';
 import { isRelayToken } from '../push/relay';
 import { answers, jsonBody, MAX_DEVICE_TOKEN, oneOf, text, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { requireSignIn } from './signIn';
 
-const GENDERS = ['male', 'female', 'other'] as const;
-const OCCUPATIONS = ['Student', 'Employed', 'Self-Employed'] as const;
 const DOB_REFUSAL = 'dob must be a real date as YYYY-MM-DD';
 
 const profileBody = jsonBody(

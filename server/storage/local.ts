@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { videoFileName } from '../../contract/videoId';
 import { DurableFile } from './durableFile';
 import { TooLargeError, type ObjectStorage, type Recording } from './storage';
 
@@ -36,7 +37,7 @@ export class LocalObjectStorage implements ObjectStorage {
 
   /** `videoId` is already checked to be letters, digits, "_" and "-" only. */
   filePath(videoId: string): string {
-    return path.join(this.dir, `${videoId}.mp4`);
+    return path.join(this.dir, videoFileName(videoId));
   }
 
   exists(videoId: string): boolean {
@@ -69,7 +70,7 @@ export class LocalObjectStorage implements ObjectStorage {
 
   /** The presigned PUT address of the video's file. */
   presignPut(baseUrl: string, videoId: string, now = Date.now()): string {
-    const objectPath = `${STORAGE_PREFIX}${videoId}.mp4`;
+    const objectPath = `${STORAGE_PREFIX}${videoFileName(videoId)}`;
     const expires = Math.floor(now / 1000) + this.ttlSeconds;
     return `${baseUrl}${objectPath}?expires=${expires}&signature=${this.sign(objectPath, expires)}`;
   }

@@ -15,6 +15,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { VIDEO_FILE_EXTENSION, videoFileName } from '../../contract/videoId';
 import { TooLargeError, type ObjectStorage, type Recording } from './storage';
 
 export const VIDEO_TYPE = 'video/mp4';
@@ -36,7 +37,7 @@ export interface S3StorageOptions {
 }
 
 /** The object of a video; the id is already checked to be letters, digits, "_" and "-". */
-export const objectKey = (videoId: string) => `videos/${videoId}.mp4`;
+export const objectKey = (videoId: string) => `videos/${videoFileName(videoId)}`;
 
 export class S3ObjectStorage implements ObjectStorage {
   readonly client: S3Client;
@@ -95,7 +96,7 @@ export class S3ObjectStorage implements ObjectStorage {
    */
   async recording(videoId: string, signal?: AbortSignal): Promise<Recording> {
     signal?.throwIfAborted();
-    const file = path.join(this.o.tmpDir, `${crypto.randomUUID()}.mp4`);
+    const file = path.join(this.o.tmpDir, `${crypto.randomUUID()}${VIDEO_FILE_EXTENSION}`);
     const remove = () => fs.promises.rm(file, { force: true });
     try {
       const got = await this.client.send(

@@ -1,5 +1,6 @@
 // Object storage: the contract the routes and the analysis queue use. local.ts keeps the
 // recordings on the disk behind this server's signed addresses, s3.ts in a bucket.
+import { VIDEO_FILE_EXTENSION } from '../../contract/videoId';
 
 /** A recording as a file the analysis can open; `release` once the analysis is done with it. */
 export interface Recording {
@@ -20,6 +21,6 @@ export interface ObjectStorage {
 }
 
 /** The longest object name: a video id of the longest uid (128), "_", 20 digits, ".mp4". */
-export const MAX_OBJECT_NAME = 128 + 1 + 20 + '.mp4'.length;
+export const MAX_OBJECT_NAME = 128 + 1 + 20 + VIDEO_FILE_EXTENSION.length;
 
 export class TooLargeError extends Error {}

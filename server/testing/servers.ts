@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import Database from 'better-sqlite3';
+import { videoFileName } from '../../contract/videoId';
 import type { Analyzer } from '../analyzer';
 import { createServer, type Server } from '../app';
 import { loadConfig } from '../config';
@@ -119,7 +120,7 @@ export async function startTestServer(
     files: () => list(videos),
     storage,
     async object(videoId) {
-      if (!s3) return fs.promises.readFile(path.join(videos, `${videoId}.mp4`)).catch(() => undefined);
+      if (!s3) return fs.promises.readFile(path.join(videos, videoFileName(videoId))).catch(() => undefined);
       const got = await (server.storage as S3ObjectStorage).client
         .send(new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(videoId) }))
         .catch(() => undefined);

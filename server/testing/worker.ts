@@ -4,6 +4,7 @@
 // <video id>.<pid> in TEST_MARKS, so a test knows which process took a job.
 import fs from 'node:fs';
 import path from 'node:path';
+import { VIDEO_FILE_EXTENSION } from '../../contract/videoId';
 import { workerMain } from '../worker';
 
 const SCORES = {
@@ -17,7 +18,7 @@ void workerMain(async () => ({
   probe: async () => ({ duration: 20, width: 640, height: 480 }),
   analyzer: {
     async analyze(file: string, signal?: AbortSignal) {
-      const videoId = path.basename(file, '.mp4');
+      const videoId = path.basename(file, VIDEO_FILE_EXTENSION);
       fs.writeFileSync(path.join(process.env.TEST_MARKS as string, `${videoId}.${process.pid}`), '');
       const what = fs.readFileSync(file, 'utf8');
       if (what === 'crash') process.kill(process.pid, 'SIGKILL');
