@@ -1,7 +1,7 @@
 // Hits and false hits of the pause and filler rules on the measurement clips, whose truths
 // are known (fixtures/clips.json: synthetic voices; fixtures/real-clips.json: people reading
 // aloud under room noise), through the whole engine as the backend runs it:
-//   npx tsx server/analysis/measure.ts [NAME-PART]   (ANALYSIS_* settings apply, e.g. ANALYSIS_VAD=webrtc)
+//   npx tsx server/analysis/tools/measure.ts [NAME-PART]   (ANALYSIS_* settings apply, e.g. ANALYSIS_VAD=webrtc)
 // Per clip: pauses and fillers found against the truth, how far the edges of the silences
 // between sentences lie from the true ones, and Pronunciation; then Pronunciation by noise level.
 // Beside the fillers rule it counts what the recogniser's words alone would give: every
@@ -9,12 +9,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createEngineAnalyzer } from '.';
-import type { ClipTruth, RealClipTruth } from './fixtures/clips';
+import { createEngineAnalyzer } from '..';
+import type { ClipTruth, RealClipTruth } from '../fixtures/clips';
 
-import { HESITATIONS, heldUnder, hesitationKind, placeOf } from './rules/fillers';
+import { HESITATIONS, heldUnder, hesitationKind, placeOf } from '../rules/fillers';
 
-const FIX = join(__dirname, 'fixtures');
+const FIX = join(__dirname, '..', 'fixtures');
 const SLACK_S = 0.1;
 const PAUSE_SLACK_S = 0.3;
 

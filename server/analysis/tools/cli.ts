@@ -1,6 +1,6 @@
 // `npm run analyze -- FILE.mp4`: prints what GET /scores would carry for that recording,
 // { "self": ..., "ai": ..., "voice": ... }, or one line saying why it cannot be analysed.
-import { createEngineAnalyzer } from '.';
+import { createEngineAnalyzer } from '..';
 
 async function main(): Promise<number> {
   const files = process.argv.slice(2).filter((a) => a !== '--');

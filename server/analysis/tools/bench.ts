@@ -9,9 +9,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createEngineAnalyzer, type EngineSettings } from '.';
+import { createEngineAnalyzer, type EngineSettings } from '..';
 
-const FIXTURE = join(__dirname, 'fixtures', 'answer-portrait.mp4');
+const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
 
 /** A recording of `seconds` made of the fixture said again and again, as uploaded (no re-encoding). */
 function recording(dir: string, seconds: number): string {
