@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
 import type { Config } from '../config';
+import { describeError } from '../errors';
 import type { PushMessage, PushSender } from './sender';
 
 /** The part of firebase-admin's messaging the sender calls (a fake in tests). */
@@ -64,9 +65,9 @@ export function fcmMessage(token: string, message: PushMessage): Message {
 }
 
 function describe(err: unknown, token: string): { code: string; reason: string } {
-  const e = err as { code?: unknown; message?: unknown } | null;
+  const e = err as { code?: unknown } | null;
   const code = typeof e?.code === 'string' ? e.code : 'unknown';
-  const text = typeof e?.message === 'string' ? e.message : String(err);
+  const text = describeError(err);
   // an error text may quote what it was given: never the token itself
   return { code, reason: text.split(token).join(tokenRef(token)) };
 }

@@ -3,6 +3,7 @@
 // back and acknowledge them. (Phones get theirs through Firebase Cloud Messaging, fcm.ts.)
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { describeError } from '../errors';
 import type { Mailboxes, StoredMessage } from './mailboxes';
 import type { PushMessage, PushSender } from './sender';
 
@@ -64,7 +65,10 @@ export class PushRelay implements PushSender {
   async send(token: string, uid: string, message: PushMessage): Promise<void> {
     if ((await this.owner(token)) !== uid) {
       // a token that is unknown or belongs to someone else gets nothing of this user's
-      this.log.info({ uid }, 'push message dropped: not a relay token of this user');
+      this.log.info(
+        { uid, videoId: message.notification.id },
+        'push message dropped: not a relay token of this user',
+      );
       return;
     }
     // the open streams hear of it through the mailboxes, wherever they are held
@@ -96,7 +100,7 @@ export class PushRelay implements PushSender {
       // joined before the backlog is read: a message stored meanwhile is read again below
       for (const m of await this.boxes.pending(token, acked)) this.write(listener, m);
     } catch (err) {
-      this.log.error?.({ err: String(err) }, 'relay backlog not read');
+      this.log.error?.({ err: describeError(err) }, 'relay backlog not read');
       res.end();
       return;
     }
@@ -123,7 +127,7 @@ export class PushRelay implements PushSender {
         } while (this.reading.get(token));
       } catch (err) {
         // the stream reconnects and reads its backlog again
-        this.log.error?.({ err: String(err) }, 'relay messages not read');
+        this.log.error?.({ err: describeError(err) }, 'relay messages not read');
       } finally {
         this.reading.delete(token);
       }

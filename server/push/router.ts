@@ -13,7 +13,10 @@ export function pushRouter(
     async send(token, uid, message) {
       if (isRelayToken(token)) return relay.send(token, uid, message);
       if (phones) return phones.send(token, uid, message);
-      log.info({ uid }, 'push message not sent: no phone push sender is configured');
+      log.info(
+        { uid, videoId: message.notification.id },
+        'push message not sent: no phone push sender is configured',
+      );
     },
   };
 }

@@ -11,6 +11,8 @@ import {
   type ScoreName,
 } from '../../contract/scores';
 import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
+import { describeError } from '../errors';
+import { withFields, type Log } from '../log';
 import type { Recording } from '../storage/storage';
 import type { Probe } from './probe';
 
@@ -21,10 +23,11 @@ export interface FinishedVideo {
   fcmToken: string | null;
 }
 
-export interface JobLog {
-  info(obj: object, msg: string): void;
-  error(obj: object, msg: string): void;
-}
+/** The queue's log; each line of a try goes out with the video's id on it. */
+export type JobLog = Pick<Log, 'info' | 'error' | 'child'>;
+
+/** The lines of one video's analysis, each carrying its video id. */
+const logOf = (deps: AttemptDeps, videoId: string) => withFields(deps.log, { videoId });
 
 /** What every form of the queue needs to run and settle one try. */
 export interface AttemptDeps {
@@ -133,14 +136,14 @@ export async function tryAnalysis(
     }
   } catch (err) {
     if (stop.aborted) return { kind: 'stopped' };
-    const detail = err instanceof Error ? err.message : String(err);
+    const detail = describeError(err);
     if (err instanceof AnalysisError)
       return { kind: 'failed', message: err.message, detail, cause: 'recording' };
     if (attempt < deps.maxAttempts) return { kind: 'retry', detail };
     return { kind: 'failed', message: GAVE_UP, detail, cause: 'exhausted' };
   } finally {
     await recording?.release().catch((err: unknown) => {
-      deps.log.error({ videoId, err: String(err) }, 'recording not released');
+      logOf(deps, videoId).error({ err: describeError(err) }, 'recording not released');
     });
   }
 }
@@ -153,7 +156,7 @@ export async function settle(
   outcome: Outcome,
   ledger: JobLedger,
 ): Promise<void> {
-  const { log } = deps;
+  const log = logOf(deps, videoId);
   switch (outcome.kind) {
     case 'stopped':
       // shut down while it ran: not the recording's fault, so the try does not count
@@ -165,54 +168,44 @@ export async function settle(
       } catch (err) {
         // not stored (a full disk, a lost connection): hand the job back; if even that
         // fails, its claim runs out and it is taken again
-        log.error({ videoId, err: String(err) }, 'analysis result not stored');
-        await giveBack(deps, videoId, ledger, 'result not stored: ' + String(err));
+        log.error({ err: describeError(err) }, 'analysis result not stored');
+        await giveBack(log, ledger, 'result not stored: ' + describeError(err));
         return;
       }
-      log.info({ videoId }, 'analysis finished');
-      return announce(deps, videoId, ledger, deps.onProcessed);
+      log.info({}, 'analysis finished');
+      return announce(log, ledger, deps.onProcessed);
     case 'retry':
-      await giveBack(deps, videoId, ledger, outcome.detail);
-      log.error({ videoId, attempt, err: outcome.detail }, 'analysis failed, will retry');
+      await giveBack(log, ledger, outcome.detail);
+      log.error({ attempt, err: outcome.detail }, 'analysis failed, will retry');
       return;
     case 'failed':
       await ledger.failed(outcome.message, outcome.detail);
       if (outcome.cause === 'recording') {
-        log.info({ videoId, reason: outcome.detail }, 'recording cannot be analysed');
+        log.info({ reason: outcome.detail }, 'recording cannot be analysed');
       } else if (attempt > deps.maxAttempts) {
-        log.error({ videoId, attempts: attempt - 1 }, 'analysis abandoned');
+        log.error({ attempts: attempt - 1 }, 'analysis abandoned');
       } else {
-        log.error({ videoId, err: outcome.detail }, 'analysis failed for good');
+        log.error({ err: outcome.detail }, 'analysis failed for good');
       }
-      return announce(deps, videoId, ledger, deps.onFailed);
+      return announce(log, ledger, deps.onFailed);
   }
 }
 
-async function giveBack(
-  deps: AttemptDeps,
-  videoId: string,
-  ledger: JobLedger,
-  detail: string,
-): Promise<void> {
+async function giveBack(log: JobLog, ledger: JobLedger, detail: string): Promise<void> {
   try {
     await ledger.retry(detail);
   } catch (err) {
-    deps.log.error({ videoId, err: String(err) }, 'analysis job not handed back');
+    log.error({ err: describeError(err) }, 'analysis job not handed back');
   }
 }
 
 /** Tells the video's device how its analysis ended; a failure to tell is only logged. */
-async function announce(
-  deps: AttemptDeps,
-  videoId: string,
-  ledger: JobLedger,
-  hook: AttemptDeps['onFailed'],
-): Promise<void> {
+async function announce(log: JobLog, ledger: JobLedger, hook: AttemptDeps['onFailed']): Promise<void> {
   if (!hook) return;
   try {
     const video = await ledger.video();
     if (video) await hook(video);
   } catch (err) {
-    deps.log.error({ videoId, err: (err as Error).message }, 'push message not sent');
+    log.error({ err: describeError(err) }, 'push message not sent');
   }
 }

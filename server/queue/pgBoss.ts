@@ -10,6 +10,7 @@
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
 import { inTransaction } from '../db/pg';
+import { describeError } from '../errors';
 import type { Jobs } from './jobs';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
 
@@ -73,7 +74,7 @@ export class PgBossJobs implements Jobs {
       maintenanceIntervalSeconds: seconds(Math.min(o.leaseMs / 2, 60_000)),
       schedule: false,
     });
-    this.boss.on('error', (err) => o.log.error({ err: String(err) }, 'analysis queue upkeep failed'));
+    this.boss.on('error', (err) => o.log.error({ err: describeError(err) }, 'analysis queue upkeep failed'));
   }
 
   /** pg-boss's tables and the queue; every process may do it, whichever starts first. */
@@ -121,7 +122,9 @@ export class PgBossJobs implements Jobs {
     this.heartbeat = setInterval(() => void this.renewClaims(), Math.max(200, this.o.leaseMs / 3));
     this.heartbeat.unref();
     for (let i = 0; i < this.o.concurrency; i++) {
-      const slot = this.slot().catch((err) => this.o.log.error({ err: String(err) }, 'analysis slot ended'));
+      const slot = this.slot().catch((err) =>
+        this.o.log.error({ err: describeError(err) }, 'analysis slot ended'),
+      );
       this.slots.add(slot);
     }
   }
@@ -133,14 +136,14 @@ export class PgBossJobs implements Jobs {
       try {
         [job] = await this.boss.fetch<AnalysisJob>(ANALYSIS_QUEUE, { batchSize: 1, includeMetadata: true });
       } catch (err) {
-        this.o.log.error({ err: String(err) }, 'analysis job not claimed');
+        this.o.log.error({ err: describeError(err) }, 'analysis job not claimed');
       }
       if (!job) {
         await this.idle();
         continue;
       }
       await this.run(job).catch((err) =>
-        this.o.log.error({ videoId: job.data?.videoId, err: String(err) }, 'analysis job crashed'),
+        this.o.log.error({ videoId: job.data?.videoId, err: describeError(err) }, 'analysis job crashed'),
       );
     }
   }
@@ -172,7 +175,7 @@ export class PgBossJobs implements Jobs {
     await this.o.pool
       .query(`UPDATE videos SET status = 'processing' WHERE video_id = $1`, [videoId])
       // the status shown meanwhile; the analysis goes on without it
-      .catch((err) => this.o.log.error({ videoId, err: String(err) }, 'video not marked processing'));
+      .catch((err) => this.o.log.error({ videoId, err: describeError(err) }, 'video not marked processing'));
     const outcome = await tryAnalysis(this.o, videoId, attempt, abort.signal);
     // stop() has already handed the job back
     if (!this.running.delete(job.id)) return;
@@ -190,7 +193,7 @@ export class PgBossJobs implements Jobs {
         [ANALYSIS_QUEUE, ids, this.o.leaseMs / 1000],
       );
     } catch (err) {
-      this.o.log.error({ err: String(err) }, 'job claim not renewed');
+      this.o.log.error({ err: describeError(err) }, 'job claim not renewed');
     }
   }
 
@@ -284,7 +287,10 @@ export class PgBossJobs implements Jobs {
     // an analysis that ignored the abort: hand its job back all the same
     for (const { job } of this.running.values()) {
       await this.release(job).catch((err) =>
-        this.o.log.error({ videoId: job.data.videoId, err: String(err) }, 'analysis job not handed back'),
+        this.o.log.error(
+          { videoId: job.data.videoId, err: describeError(err) },
+          'analysis job not handed back',
+        ),
       );
     }
     this.running.clear();

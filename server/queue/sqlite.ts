@@ -2,6 +2,7 @@
 // that a restart picks up where the last run stopped, worked off by a bounded number of
 // concurrent analyses. pgBoss.ts is the PostgreSQL form. Both run a try through attempt.ts.
 import type { DB } from '../db/sqlite';
+import { describeError } from '../errors';
 import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
 import type { Jobs } from './jobs';
 
@@ -20,7 +21,8 @@ interface ClaimedJob {
 }
 
 export class AnalysisQueue implements Jobs {
-  private readonly running = new Map<number, AbortController>();
+  /** The jobs running here, by id: how to stop each, and its video. */
+  private readonly running = new Map<number, { abort: AbortController; videoId: string }>();
   private readonly done = new Set<Promise<void>>();
   private retryTimer: NodeJS.Timeout | undefined;
   private leaseTimer: NodeJS.Timeout | undefined;
@@ -116,11 +118,11 @@ export class AnalysisQueue implements Jobs {
 
   private renewLeases(): void {
     const until = Date.now() + this.o.leaseMs;
-    for (const id of this.running.keys()) {
+    for (const [id, { videoId }] of this.running) {
       try {
         this.q.renew.run(until, id);
       } catch (err) {
-        this.o.log.error({ job: id, err: String(err) }, 'job claim not renewed');
+        this.o.log.error({ job: id, videoId, err: describeError(err) }, 'job claim not renewed');
       }
     }
   }
@@ -133,13 +135,15 @@ export class AnalysisQueue implements Jobs {
         job = this.q.claim(Date.now());
       } catch (err) {
         // the database refused the write (a full disk): look again a little later
-        this.o.log.error({ err: String(err) }, 'analysis job not claimed');
+        this.o.log.error({ err: describeError(err) }, 'analysis job not claimed');
         this.retryLater(Math.min(this.o.leaseMs, 5000));
         return;
       }
       if (!job) break;
       const p = this.run(job)
-        .catch((err) => this.o.log.error({ videoId: job.video_id, err: String(err) }, 'analysis job crashed'))
+        .catch((err) =>
+          this.o.log.error({ videoId: job.video_id, err: describeError(err) }, 'analysis job crashed'),
+        )
         .finally(() => {
           this.done.delete(p);
           this.kick();
@@ -155,7 +159,7 @@ export class AnalysisQueue implements Jobs {
     try {
       at = this.q.nextRetry.get()?.at;
     } catch (err) {
-      this.o.log.error({ err: String(err) }, 'analysis queue not read');
+      this.o.log.error({ err: describeError(err) }, 'analysis queue not read');
       return this.retryLater(Math.min(this.o.leaseMs, 5000));
     }
     // a job running here keeps its claim renewed; its wake-up finds nothing to take
@@ -171,7 +175,7 @@ export class AnalysisQueue implements Jobs {
 
   private async run(job: ClaimedJob): Promise<void> {
     const abort = new AbortController();
-    this.running.set(job.id, abort);
+    this.running.set(job.id, { abort, videoId: job.video_id });
     const outcome = await tryAnalysis(this.o, job.video_id, job.attempts, abort.signal);
     // stop() has already handed the job back and the database may be closed
     if (!this.running.delete(job.id)) return;
@@ -196,7 +200,7 @@ export class AnalysisQueue implements Jobs {
     this.stopped = true;
     clearTimeout(this.retryTimer);
     clearInterval(this.leaseTimer);
-    for (const abort of this.running.values()) abort.abort(new Error('server shutting down'));
+    for (const { abort } of this.running.values()) abort.abort(new Error('server shutting down'));
     const all = Promise.allSettled([...this.done]);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([all, new Promise((r) => (timer = setTimeout(r, graceMs)))]);

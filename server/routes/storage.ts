@@ -2,6 +2,7 @@
 // before a byte is read, streamed to a temporary file and moved into place when complete.
 import type { FastifyInstance } from 'fastify';
 import { VIDEO_FILE_EXTENSION, VIDEO_ID_FORM, videoIdOfFileName } from '../../contract/videoId';
+import { describeError } from '../errors';
 import { HttpError } from '../http';
 import type { FromSchema } from '../schemas';
 import type { Services } from '../services';
@@ -85,7 +86,7 @@ export async function storageRoutes(
           req.log.info({ videoId }, 'upload stalled');
           throw new HttpError(408, 'The upload stalled. Please try again.');
         }
-        req.log.info({ err: (err as Error).message }, 'upload cut off');
+        req.log.info({ err: describeError(err) }, 'upload cut off');
         throw new HttpError(400, 'The upload did not complete');
       } finally {
         receiving.delete(videoId);

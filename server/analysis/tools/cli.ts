@@ -1,5 +1,6 @@
 // `npm run analyze -- FILE.mp4`: prints what GET /scores would carry for that recording,
 // { "self": ..., "ai": ..., "voice": ... }, or one line saying why it cannot be analysed.
+import { describeError } from '../../errors';
 import { createEngineAnalyzer } from '..';
 
 async function main(): Promise<number> {
@@ -15,7 +16,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (e) {
     const name = e instanceof Error && e.name === 'AnalysisError' ? 'cannot analyse' : 'analysis failed';
-    process.stderr.write(`${name} ${files[0]}: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`${name} ${files[0]}: ${describeError(e)}\n`);
     return 1;
   } finally {
     await engine.close?.();

@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { describeError } from '../../errors';
 import { createEngineAnalyzer } from '..';
 import type { ClipTruth, RealClipTruth } from '../fixtures/clips';
 
@@ -184,7 +185,7 @@ async function main() {
       try {
         r = await engine.analyze(join(FIX, `${c.name}.mp4`));
       } catch (e) {
-        console.log(`${c.name.padEnd(20)} ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`${c.name.padEnd(20)} ${describeError(e)}`);
         continue;
       }
       const ai = r.ai as unknown as Evidence;
