@@ -124,12 +124,12 @@ export async function workerMain(
 ): Promise<void> {
   try {
     const config = loadConfig();
+    const log = processLog(config.logLevel, 'worker');
     // the engine's temporary files and the recordings fetched go to a folder of this worker's
     // own, removed when it stops; those of workers killed on this machine, when the next starts
     removeDeadWorkersFolders(os.tmpdir());
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), workerFolderPrefix(process.pid)));
     process.env.TMPDIR = tmp;
-    const log = processLog(config.logLevel, 'worker');
     const worker = await runWorker({ config, ...(await setup(config)), log });
     let stopping = false;
     const stop = async (signal: string) => {
