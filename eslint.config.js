@@ -42,32 +42,63 @@ function floorZones({ tests }) {
   return [...zones, ...serverZones({ tests })];
 }
 
-// The backend's floors, top first: the process and its assembly, the routes, the services they
-// are handed (queue, store, storage, push, ...), and the analysis engine, whose rules sit above the
-// sound and face measurements they read.
+// The backend's floors, top first. Every folder and every file at the top of server/ stands on
+// one: the processes and their assembly; the routes; the concerns the routes are handed (records,
+// queue, push, storage, db, ...: a folder each, its interface beside its forms, and the small
+// modules beside them); the analysis engine, its tools above it and its rules above the sound and
+// face measurements they read; and the ground every floor stands on. A folder or file not named
+// here is a concern. Parts of one floor may import each other.
+const SERVER_TOP = ['main.ts', 'app.ts', 'worker.ts'];
+// they build whole servers and worker processes for the tests, as main.ts and worker.ts do
+const SERVER_TEST_HELPERS = 'testing';
+const SERVER_ROUTES = 'routes';
+const SERVER_ENGINE = 'analysis';
+const SERVER_GROUND = ['analyzer.ts', 'config.ts', 'errors.ts', 'http.ts', 'log.ts'];
+
+/** The folders and the non-test TypeScript files directly in `dir`, by name. */
+function entriesOf(dir) {
+  return fs
+    .readdirSync(path.join(process.cwd(), dir), { withFileTypes: true })
+    .filter((e) =>
+      e.isDirectory() ? !e.name.startsWith('.') : /\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name),
+    )
+    .map((e) => e.name);
+}
+
+/** The server's zones. A test may also import the top (it starts servers, as the test helpers do). */
 function serverZones({ tests }) {
-  // testing.ts builds whole servers for the tests, as main.ts does for the process.
-  const top = ['./server/main.ts', './server/app.ts', ...(tests ? [] : ['./server/testing.ts'])];
-  const services = fs
-    .readdirSync(path.join(process.cwd(), 'server'), { withFileTypes: true })
-    .filter((e) => e.isFile() && /\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name))
-    .map((e) => `./server/${e.name}`)
-    .filter((f) => !top.includes(f) && f !== './server/testing.ts');
+  const at = (dir) => (name) => `./${dir}/${name}`;
+  const named = [...SERVER_TOP, SERVER_TEST_HELPERS, SERVER_ROUTES, SERVER_ENGINE, ...SERVER_GROUND];
+  const concerns = entriesOf('server').filter((name) => !named.includes(name));
+  const floors = [
+    { name: 'the top', parts: tests ? [] : [...SERVER_TOP, SERVER_TEST_HELPERS] },
+    { name: 'a route', parts: [SERVER_ROUTES] },
+    { name: 'a concern', parts: concerns },
+    { name: 'the analysis engine', parts: [SERVER_ENGINE] },
+    { name: 'the ground', parts: SERVER_GROUND },
+  ].map((floor) => ({ ...floor, parts: floor.parts.map(at('server')) }));
   const message = (floor) => `${floor} imports only from below it.`;
-  return [
-    { target: './server/routes', from: top, message: message('a route') },
-    ...services.map((target) => ({ target, from: [...top, './server/routes'], message: message('a service') })),
-    {
-      target: './server/analysis',
-      from: [...top, './server/routes'],
-      message: message('the analysis engine'),
-    },
-    ...['./server/analysis/audio', './server/analysis/face'].map((target) => ({
+  const zones = floors.flatMap((floor, i) => {
+    const from = floors.slice(0, i).flatMap((f) => f.parts);
+    return from.length === 0
+      ? []
+      : floor.parts.map((target) => ({ target, from, message: message(floor.name) }));
+  });
+  // inside the engine: the developer's tools run it, and the rules read the measurements
+  const engine = `server/${SERVER_ENGINE}`;
+  const tools = `./${engine}/tools`;
+  const proper = entriesOf(engine)
+    .filter((name) => name !== 'tools')
+    .map(at(engine));
+  zones.push(
+    ...proper.map((target) => ({ target, from: [tools], message: message('the analysis engine') })),
+    ...['audio', 'face'].map(at(engine)).map((target) => ({
       target,
-      from: ['./server/analysis/rules'],
+      from: [`./${engine}/rules`],
       message: message('a measurement'),
     })),
-  ];
+  );
+  return zones;
 }
 
 module.exports = defineConfig([

@@ -6,8 +6,10 @@ import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { loadConfig } from './config';
-import { freshDatabase, postgresForTests } from './pg/testDatabase';
-import { acceptingProbe, ScriptedAnalyzer, startTestServer, until } from './testing';
+import { freshDatabase, postgresForTests } from './testing/pg';
+import { acceptingProbe, ScriptedAnalyzer } from './testing/analyzer';
+import { startTestServer } from './testing/servers';
+import { until } from './testing/until';
 import { runWorker } from './worker';
 
 /** Connections open on the database of `url`, seen from the server's side. */

@@ -6,34 +6,33 @@ import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
-import { openDatabase, type DB } from './db';
+import type { Pool } from './db/pg';
+import type { DB } from './db/sqlite';
 import { HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
-import type { Probe } from './probe';
-import { phonePushFromConfig } from './fcm';
-import {
-  analysisAnnouncements,
-  PushRelay,
-  pushRouter,
-  SqliteMailboxes,
-  type Mailboxes,
-  type PushSender,
-} from './push';
-import { PgBossJobs } from './jobs/pgBoss';
-import { configuredProbe, queueSettings } from './jobs/settings';
-import { openPgStores } from './pg/open';
-import type { Pool } from './pg/pool';
-import { AnalysisQueue, type Jobs } from './queue';
-import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
-import { apiRoutes } from './routes/api';
+import { phonePushFromConfig } from './push/fcm';
+import { analysisAnnouncements } from './push/messages';
+import { PushRelay } from './push/relay';
+import { pushRouter } from './push/router';
+import type { PushSender } from './push/sender';
+import type { Jobs } from './queue/jobs';
+import { PgBossJobs } from './queue/pgBoss';
+import type { Probe } from './queue/probe';
+import { configuredProbe, queueSettings } from './queue/settings';
+import { AnalysisQueue } from './queue/sqlite';
 import { analyticsRoutes } from './routes/analytics';
 import { relayRoutes } from './routes/relay';
+import { scoreRoutes } from './routes/scores';
 import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
 import type { Services } from './services';
-import { storageFromConfig } from './s3Storage';
-import { LocalObjectStorage, MAX_OBJECT_NAME, STORAGE_PREFIX, type ObjectStorage } from './storage';
-import { SqliteRecords, type Records } from './store';
-import { webRoutes } from './web';
+import { storageFromConfig } from './storage/fromConfig';
+import { LocalObjectStorage, STORAGE_PREFIX } from './storage/local';
+import { MAX_OBJECT_NAME, type ObjectStorage } from './storage/storage';
+import { openStores, type OpenStores } from './stores';
 
 export interface ServerDeps {
   config: Config;
@@ -103,7 +102,7 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     },
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
-  const database = await openRecords(config, app.log);
+  const database = await openStores(config, app.log);
   // a start that fails from here on gives back what it opened (pool, LISTEN connection, sender)
   const opened: (() => Promise<unknown> | void)[] = [() => database.close(), () => app.close()];
   try {
@@ -118,7 +117,7 @@ async function serve(
   deps: ServerDeps,
   lock: { release(): void },
   app: FastifyInstance,
-  database: OpenRecords,
+  database: OpenStores,
   opened: (() => Promise<unknown> | void)[],
 ): Promise<Server> {
   const { config } = deps;
@@ -203,7 +202,9 @@ async function serve(
     jsonScope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: config.maxBodyBytes }, parseJsonBody);
     await jsonScope.register(async (scope) => relayRoutes(scope, services));
     await jsonScope.register(analyticsRoutes);
-    await jsonScope.register(async (scope) => apiRoutes(scope, services));
+    await jsonScope.register(async (scope) => userRoutes(scope, services));
+    await jsonScope.register(async (scope) => uploadRoutes(scope, services));
+    await jsonScope.register(async (scope) => scoreRoutes(scope, services));
   });
   if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 
@@ -224,31 +225,4 @@ async function serve(
       lock.release();
     })());
   return { app, db, pool, queue, relay, storage, close };
-}
-
-interface OpenRecords {
-  db: DB | undefined;
-  pool: Pool | undefined;
-  records: Records;
-  mailboxes: Mailboxes;
-  close(): Promise<void>;
-}
-
-/** SQLite in the data folder, or PostgreSQL when DATABASE_URL names one (shared by several processes). */
-async function openRecords(
-  config: Config,
-  log: { warn(obj: object, msg: string): void },
-): Promise<OpenRecords> {
-  if (config.databaseUrl) {
-    const stores = await openPgStores(config.databaseUrl, log);
-    return { db: undefined, ...stores };
-  }
-  const db = openDatabase(config.dataDir);
-  return {
-    db,
-    pool: undefined,
-    records: new SqliteRecords(db),
-    mailboxes: new SqliteMailboxes(db),
-    close: async () => void db.close(),
-  };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testing/servers';
 
 test('a second server on a data folder in use refuses to start; after the first is killed the next start clears its temporary files', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'datadir-test-'));

@@ -8,18 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { freshDatabase } from './pg/testDatabase';
-import {
-  call,
-  emulatorHostForTests,
-  openEvents,
-  PROJECT_ID,
-  putFile,
-  s3ForTests,
-  SCORES,
-  signUp,
-  until,
-} from './testing';
+import { freshDatabase } from './testing/pg';
+import { SCORES } from './testing/analyzer';
+import { call, openEvents, putFile } from './testing/requests';
+import { s3ForTests } from './testing/s3';
+import { until } from './testing/until';
+import { emulatorHostForTests, PROJECT_ID, signUp } from './testing/users';
 
 const root = path.resolve(__dirname, '..');
 
@@ -30,9 +24,9 @@ interface Proc {
   stop(): Promise<number | null>;
 }
 
-/** The test worker (server/jobs/testWorker.ts) as a process of its own, once it takes jobs. */
+/** The test worker (server/testing/worker.ts) as a process of its own, once it takes jobs. */
 async function startWorker(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/jobs/testWorker.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/worker.ts'], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

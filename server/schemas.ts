@@ -14,12 +14,15 @@ type Schema = Record<string, unknown>;
 
 export const VIDEO_ID_REFUSAL = 'video_id must be your user id, "_" and digits';
 
+/** The longest device token taken, a phone's or a web client's. */
+export const MAX_DEVICE_TOKEN = 4096;
+
 /** A text of at most `maxLength` characters; `more` adds keywords with their own refusals. */
 export function text(
   name: string,
   maxLength: number,
   more: { keywords?: Schema; refusals?: Record<string, string> } = {},
-): Schema {
+): { type: 'string'; maxLength: number; refusal: Record<string, string> } {
   return {
     type: 'string',
     maxLength,
@@ -32,7 +35,10 @@ export function text(
   };
 }
 
-export function oneOf(name: string, values: readonly string[]): Schema {
+export function oneOf<const V extends readonly string[]>(
+  name: string,
+  values: V,
+): { type: 'string'; enum: V; refusal: string } {
   return {
     type: 'string',
     enum: values,
@@ -41,7 +47,10 @@ export function oneOf(name: string, values: readonly string[]): Schema {
 }
 
 /** A request body: a JSON object with these members. */
-export function jsonBody(properties: Record<string, Schema>, required: string[]): Schema {
+export function jsonBody<
+  const P extends Record<string, Schema>,
+  const R extends readonly (keyof P & string)[],
+>(properties: P, required: R): { type: 'object'; properties: P; required: R; refusal: { type: string } } {
   return {
     type: 'object',
     properties,
@@ -49,6 +58,51 @@ export function jsonBody(properties: Record<string, Schema>, required: string[])
     refusal: { type: 'The request body must be a JSON object' },
   };
 }
+
+/** The types of the shared shapes the routes' requests refer to, by $id. */
+interface SharedTypes {
+  videoId: string;
+}
+
+type TypeNamed<N> = N extends 'string'
+  ? string
+  : N extends 'integer' | 'number'
+    ? number
+    : N extends 'boolean'
+      ? boolean
+      : N extends 'null'
+        ? null
+        : unknown;
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+type ObjectOf<P, Required> = Simplify<
+  { -readonly [K in keyof P as K extends Required ? K : never]: FromSchema<P[K]> } & {
+    -readonly [K in keyof P as K extends Required ? never : K]?: FromSchema<P[K]>;
+  }
+>;
+
+/**
+ * The value a schema accepts, as a type: as much of JSON Schema as the routes' bodies, params and
+ * queries use (types, enums, objects with required and optional members, maps, references to the
+ * shared shapes), so that a route's request type is read from its schema, not written twice.
+ * Keywords that narrow a value without changing its type (lengths, patterns, ranges) are left out.
+ */
+export type FromSchema<S> = S extends { $ref: `${infer Id}#` }
+  ? Id extends keyof SharedTypes
+    ? SharedTypes[Id]
+    : unknown
+  : S extends { enum: readonly (infer V)[] }
+    ? V
+    : S extends { type: 'object'; properties: infer P }
+      ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never>
+      : S extends { type: 'object'; additionalProperties: infer A }
+        ? Record<string, FromSchema<A>>
+        : S extends { type: readonly (infer N)[] }
+          ? TypeNamed<N>
+          : S extends { type: infer N }
+            ? TypeNamed<N>
+            : unknown;
 
 const scoreSet = {
   $id: 'scoreSet',

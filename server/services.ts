@@ -2,10 +2,10 @@
 // file's types, never the file that assembles the server.
 import type { Verifier } from './auth';
 import type { Config } from './config';
-import type { PushRelay } from './push';
-import type { Jobs } from './queue';
-import type { ObjectStorage } from './storage';
-import type { Records } from './store';
+import type { PushRelay } from './push/relay';
+import type { Jobs } from './queue/jobs';
+import type { ObjectStorage } from './storage/storage';
+import type { Records } from './records/records';
 
 declare module 'fastify' {
   interface FastifyRequest {

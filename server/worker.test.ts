@@ -3,8 +3,12 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { loadConfig } from './config';
-import { freshDatabase } from './pg/testDatabase';
-import { acceptingProbe, call, fakeUser, ScriptedAnalyzer, SCORES, startTestServer, until } from './testing';
+import { freshDatabase } from './testing/pg';
+import { acceptingProbe, SCORES, ScriptedAnalyzer } from './testing/analyzer';
+import { call } from './testing/requests';
+import { startTestServer } from './testing/servers';
+import { until } from './testing/until';
+import { fakeUser } from './testing/users';
 import { runWorker } from './worker';
 
 test('a worker starting on the API process’s data folder leaves the uploads streaming in alone, and analyses them once registered', async () => {

@@ -8,42 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Analyzer } from './analyzer';
 import { loadConfig, type Config } from './config';
-import { phonePushFromConfig } from './fcm';
-import { PgBossJobs } from './jobs/pgBoss';
-import { configuredProbe, queueSettings } from './jobs/settings';
-import { openPgStores } from './pg/open';
-import type { Probe } from './probe';
-import { analysisAnnouncements, PushRelay, pushRouter, type PushSender } from './push';
-import { storageFromConfig } from './s3Storage';
-import type { ObjectStorage } from './storage';
-
-type Level = 'debug' | 'info' | 'warn' | 'error';
-const LEVELS: Record<string, number> = { debug: 20, info: 30, warn: 40, error: 50, silent: 100 };
-
-export interface WorkerLog {
-  info(obj: object, msg: string): void;
-  warn(obj: object, msg: string): void;
-  error(obj: object, msg: string): void;
-}
-
-/** One JSON line per entry on stdout, as the API process logs. */
-export function jsonLog(level: string): WorkerLog {
-  const floor = LEVELS[level] ?? LEVELS.info;
-  const line = (lvl: Level) => (obj: object, msg: string) => {
-    if (LEVELS[lvl] < floor) return;
-    process.stdout.write(
-      JSON.stringify({
-        level: LEVELS[lvl],
-        time: Date.now(),
-        pid: process.pid,
-        name: 'worker',
-        ...obj,
-        msg,
-      }) + '\n',
-    );
-  };
-  return { info: line('info'), warn: line('warn'), error: line('error') };
-}
+import { describeError } from './errors';
+import { processLog, type Log } from './log';
+import { phonePushFromConfig } from './push/fcm';
+import { analysisAnnouncements } from './push/messages';
+import { PushRelay } from './push/relay';
+import { pushRouter } from './push/router';
+import type { PushSender } from './push/sender';
+import { PgBossJobs } from './queue/pgBoss';
+import type { Probe } from './queue/probe';
+import { configuredProbe, queueSettings } from './queue/settings';
+import { storageFromConfig } from './storage/fromConfig';
+import type { ObjectStorage } from './storage/storage';
+import { openPgStores } from './stores';
 
 export interface WorkerDeps {
   config: Config;
@@ -54,7 +31,8 @@ export interface WorkerDeps {
   storage?: Pick<ObjectStorage, 'recording'>;
   /** Phones' sender; defaults to the one PUSH asks for. */
   phonePush?: PushSender & { close?(): Promise<void> };
-  log?: WorkerLog;
+  /** Defaults to pino at the configured level, as the API process logs. */
+  log?: Log;
 }
 
 export interface Worker {
@@ -67,7 +45,7 @@ export async function runWorker(deps: WorkerDeps): Promise<Worker> {
   const { config, analyzer } = deps;
   if (!config.databaseUrl)
     throw new Error('npm run worker needs DATABASE_URL: the queue lives in PostgreSQL');
-  const log = deps.log ?? jsonLog(config.logLevel);
+  const log = deps.log ?? processLog(config.logLevel, 'worker');
   const stores = await openPgStores(config.databaseUrl, log, { max: config.analysisConcurrency + 4 });
   const { pool, records } = stores;
   // the relay's messages are stored for the streams the API processes hold; none is held here
@@ -146,12 +124,12 @@ export async function workerMain(
 ): Promise<void> {
   try {
     const config = loadConfig();
+    const log = processLog(config.logLevel, 'worker');
     // the engine's temporary files and the recordings fetched go to a folder of this worker's
     // own, removed when it stops; those of workers killed on this machine, when the next starts
     removeDeadWorkersFolders(os.tmpdir());
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), workerFolderPrefix(process.pid)));
     process.env.TMPDIR = tmp;
-    const log = jsonLog(config.logLevel);
     const worker = await runWorker({ config, ...(await setup(config)), log });
     let stopping = false;
     const stop = async (signal: string) => {
@@ -163,14 +141,15 @@ export async function workerMain(
         fs.rmSync(tmp, { recursive: true, force: true });
         process.exit(0);
       } catch (err) {
-        log.error({ err: String(err) }, 'stop failed');
+        log.error({ err: describeError(err) }, 'stop failed');
         process.exit(1);
       }
     };
     process.on('SIGINT', () => void stop('SIGINT'));
     process.on('SIGTERM', () => void stop('SIGTERM'));
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
+    // a start that fails says why in one plain line, as the API process's does (main.ts)
+    console.error(describeError(err));
     process.exit(1);
   }
 }

@@ -6,16 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import {
-  call,
-  openEvents,
-  putFile,
-  signUp,
-  startTestServer,
-  until,
-  type TestServer,
-  type User,
-} from '../testing';
+import { call, openEvents, putFile } from '../testing/requests';
+import { startTestServer, type TestServer } from '../testing/servers';
+import { until } from '../testing/until';
+import { signUp, type User } from '../testing/users';
 import { createEngineAnalyzer } from '.';
 
 const engine = createEngineAnalyzer({ idleSeconds: 10 });

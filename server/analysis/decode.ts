@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 
 import { AnalysisError } from '../analyzer';
+import { describeError } from '../errors';
 import { SAMPLE_RATE } from './audio/features';
 
 export interface Probe {
@@ -224,8 +225,7 @@ function isMissingTool(e: unknown): boolean {
 }
 
 function firstLine(e: unknown): string {
-  const m = e instanceof Error ? e.message : String(e);
-  return m
+  return describeError(e)
     .split('\n')[0]
     .replace(/^.*?: /, '')
     .slice(0, 200);

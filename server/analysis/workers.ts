@@ -2,6 +2,7 @@
 // Workers start on first use and stop after a while without work, so an idle server does
 // not hold their memory (a face worker with its models holds about 230 MB).
 import { Worker } from 'node:worker_threads';
+import { describeError } from '../errors';
 
 export type TaskMessage<T> = { id: number; task: T } | { id: number; cancel: true };
 export type ReplyMessage<R> =
@@ -173,7 +174,7 @@ export function serve<T, R>(
           port.postMessage({
             id: m.id,
             ok: false,
-            error: e instanceof Error ? e.message : String(e),
+            error: describeError(e),
             name: e instanceof Error ? e.name : 'Error',
           } satisfies ReplyMessage<R>),
       )

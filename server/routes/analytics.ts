@@ -3,7 +3,7 @@
 // the endpoint asks for no ID token; in turn it takes only an event name and a few short
 // named texts, and never a token.
 import type { FastifyInstance } from 'fastify';
-import { answers, jsonBody } from '../schemas';
+import { answers, jsonBody, type FromSchema } from '../schemas';
 
 const NAME = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
 const MAX_PARAMS = 10;
@@ -25,7 +25,7 @@ const eventBody = jsonBody(
 );
 
 export async function analyticsRoutes(app: FastifyInstance) {
-  app.post<{ Body: { name: string; params?: Record<string, string> } }>(
+  app.post<{ Body: FromSchema<typeof eventBody> }>(
     '/analytics/event',
     {
       bodyLimit: 2048,

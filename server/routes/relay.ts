@@ -1,13 +1,17 @@
-// The web push relay's client side. A browser's EventSource cannot send headers, so the
-// relay token itself (issued by the authorised POST /push/register) opens the stream.
+// The web push relay's client side: a signed-in client asks for a relay token
+// (POST /push/register); a browser's EventSource cannot send headers, so that token itself
+// opens the stream and acknowledges its messages.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http';
-import { answers, jsonBody } from '../schemas';
+import { answers, jsonBody, type FromSchema } from '../schemas';
 import type { Services } from '../services';
+import { requireSignIn } from './signIn';
 
 const UNKNOWN_TOKEN = 'Unknown push token';
 /** Any token but a known one is as unknown as a wrong one. */
-const relayToken = { type: 'string', refusal: UNKNOWN_TOKEN, refusalStatus: 404 };
+const relayToken = { type: 'string', refusal: UNKNOWN_TOKEN, refusalStatus: 404 } as const;
+
+const eventsQuery = { type: 'object', properties: { token: relayToken }, required: ['token'] } as const;
 
 const ackBody = jsonBody(
   {
@@ -22,10 +26,20 @@ function seq(value: unknown): number {
   return typeof s === 'string' && /^\d{1,15}$/.test(s) ? Number(s) : 0;
 }
 
-export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
-  app.get<{ Querystring: { token: string; last_event_id?: unknown } }>(
+export async function relayRoutes(app: FastifyInstance, { relay, verifier }: Services) {
+  await app.register(async (signedIn) => {
+    requireSignIn(signedIn, verifier);
+    signedIn.post(
+      '/push/register',
+      { schema: { response: answers({ type: 'object', properties: { token: { type: 'string' } } }) } },
+      async (req) => ({ token: await relay.register(req.uid) }),
+    );
+  });
+
+  // the id last seen may also come in the query, read leniently: it is not part of the schema
+  app.get<{ Querystring: FromSchema<typeof eventsQuery> & { last_event_id?: unknown } }>(
     '/push/events',
-    { schema: { querystring: { type: 'object', properties: { token: relayToken }, required: ['token'] } } },
+    { schema: { querystring: eventsQuery } },
     async (req, reply) => {
       const { token } = req.query;
       if (!(await relay.owner(token))) throw new HttpError(404, UNKNOWN_TOKEN);
@@ -43,7 +57,7 @@ export async function relayRoutes(app: FastifyInstance, { relay }: Services) {
     },
   );
 
-  app.post<{ Body: { token: string; id: number } }>(
+  app.post<{ Body: FromSchema<typeof ackBody> }>(
     '/push/ack',
     {
       schema: {

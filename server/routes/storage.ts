@@ -1,25 +1,31 @@
 // The storage route behind the presigned upload addresses: a PUT of the raw MP4, checked
 // before a byte is read, streamed to a temporary file and moved into place when complete.
 import type { FastifyInstance } from 'fastify';
-import { VIDEO_ID_FORM } from '../../contract/videoId';
+import { VIDEO_FILE_EXTENSION, VIDEO_ID_FORM, videoIdOfFileName } from '../../contract/videoId';
+import { describeError } from '../errors';
 import { HttpError } from '../http';
+import type { FromSchema } from '../schemas';
 import type { Services } from '../services';
-import { IdleError, TooLargeError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage';
+import { IdleError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage/local';
+import { TooLargeError } from '../storage/storage';
 
 const NO_SUCH_OBJECT = 'No such object';
+
+/** A text as a pattern that matches exactly it. */
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const objectParams = {
   type: 'object',
   properties: {
     name: {
       type: 'string',
-      pattern: `^${VIDEO_ID_FORM}\\.mp4$`,
+      pattern: `^${VIDEO_ID_FORM}${literally(VIDEO_FILE_EXTENSION)}$`,
       refusal: NO_SUCH_OBJECT,
       refusalStatus: 404,
     },
   },
   required: ['name'],
-};
+} as const;
 
 /** Only a video whose file has not arrived takes a body: the first complete one wins. */
 const open = (status: string) => status === 'awaiting_upload';
@@ -42,7 +48,7 @@ export async function storageRoutes(
     if (reply.statusCode >= 400) reply.header('connection', 'close');
   });
 
-  app.put<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+  app.put<{ Params: FromSchema<typeof objectParams>; Querystring: Record<string, unknown> }>(
     `${STORAGE_PREFIX}:name`,
     {
       schema: {
@@ -52,7 +58,9 @@ export async function storageRoutes(
     },
     async (req, reply) => {
       const { name } = req.params;
-      const videoId = name.slice(0, -'.mp4'.length);
+      // the params schema has checked the name: a video id and the recording's extension
+      const videoId = videoIdOfFileName(name);
+      if (videoId === null) throw new HttpError(404, NO_SUCH_OBJECT);
       const bad = storage.checkSignature(`${STORAGE_PREFIX}${name}`, req.query.expires, req.query.signature);
       if (bad) throw new HttpError(403, bad);
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -78,7 +86,7 @@ export async function storageRoutes(
           req.log.info({ videoId }, 'upload stalled');
           throw new HttpError(408, 'The upload stalled. Please try again.');
         }
-        req.log.info({ err: (err as Error).message }, 'upload cut off');
+        req.log.info({ err: describeError(err) }, 'upload cut off');
         throw new HttpError(400, 'The upload did not complete');
       } finally {
         receiving.delete(videoId);

@@ -1,0 +1,105 @@
+// The records on PostgreSQL: the same answers as the embedded form, for API processes and
+// analysis workers sharing one database.
+import type { Pool } from '../db/pg';
+import { toVideo, type Profile, type Records, type Video, type VideoRow } from './records';
+import { ReportCache } from './reportCache';
+
+export class PgRecords implements Records {
+  /** Each process keeps its own: a report never changes once stored. */
+  private readonly reports = new ReportCache();
+
+  constructor(private readonly pool: Pool) {}
+
+  async profileExists(uid: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM profiles WHERE uid = $1', [uid]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async saveProfile(uid: string, p: Profile): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO profiles (uid, dob, gender, occupation, version, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (uid) DO UPDATE SET dob = excluded.dob, gender = excluded.gender,
+         occupation = excluded.occupation, version = excluded.version, updated_at = excluded.updated_at`,
+      [uid, p.dob, p.gender, p.occupation, p.version, Date.now()],
+    );
+  }
+
+  async setDeviceToken(uid: string, token: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO device_tokens (uid, token, updated_at) VALUES ($1, $2, $3)
+       ON CONFLICT (uid) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+      [uid, token, Date.now()],
+    );
+  }
+
+  async releaseDeviceToken(uid: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ token: string }>(
+      'DELETE FROM device_tokens WHERE uid = $1 RETURNING token',
+      [uid],
+    );
+    return rows[0]?.token;
+  }
+
+  async dropDeviceToken(token: string): Promise<void> {
+    await this.pool.query('DELETE FROM device_tokens WHERE token = $1', [token]);
+  }
+
+  async getVideo(videoId: string): Promise<Video | undefined> {
+    const { rows } = await this.pool.query<VideoRow>(
+      'SELECT video_id, uid, question, status, fcm_token, size, error FROM videos WHERE video_id = $1',
+      [videoId],
+    );
+    return toVideo(rows[0]);
+  }
+
+  async report(videoId: string): Promise<Buffer | undefined> {
+    const cached = this.reports.get(videoId);
+    if (cached) return cached;
+    const { rows } = await this.pool.query<{ report: string | null }>(
+      `SELECT report FROM videos WHERE video_id = $1 AND status = 'processed'`,
+      [videoId],
+    );
+    const text = rows[0]?.report;
+    return text == null ? undefined : this.reports.keep(videoId, text);
+  }
+
+  async recordVideo(videoId: string, uid: string, question: string): Promise<void> {
+    const now = Date.now();
+    await this.pool.query(
+      `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
+       VALUES ($1, $2, $3, 'awaiting_upload', $4, $4)
+       ON CONFLICT (video_id) DO UPDATE SET question = excluded.question, presigned_at = excluded.presigned_at`,
+      [videoId, uid, question, now],
+    );
+  }
+
+  async registeredSince(uid: string, since: number): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM videos
+       WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > $2`,
+      [uid, since],
+    );
+    return rows[0]?.n ?? 0;
+  }
+
+  async pendingUploads(uid: string, since: number): Promise<number> {
+    // an address not used before it expired no longer counts; a file in place does until registered
+    const { rows } = await this.pool.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM videos
+       WHERE uid = $1 AND (status = 'uploaded'
+         OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > $2))`,
+      [uid, since],
+    );
+    return rows[0]?.n ?? 0;
+  }
+
+  async markUploaded(videoId: string, size: number): Promise<void> {
+    await this.pool.query(
+      // only a video still waiting for it: one already registered is not put back
+      `UPDATE videos SET status = 'uploaded', size = $1, uploaded_at = $2
+       WHERE video_id = $3 AND status = 'awaiting_upload'`,
+      [size, Date.now(), videoId],
+    );
+  }
+}

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { openDatabase } from '../db/sqlite';
+import { openPgStores } from '../stores';
+import { freshDatabase } from '../testing/pg';
+import type { MailboxEvent, Mailboxes } from '../push/mailboxes';
+import { SqliteMailboxes } from '../push/sqliteMailboxes';
+import type { Records } from './records';
+import { SqliteRecords } from './sqlite';
+
+interface Form {
+  records: Records;
+  mailboxes: Mailboxes;
+  /** A statement without parameters, in SQL both databases read alike. */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const FORMS: [string, () => Promise<Form>][] = [
+  [
+    'SQLite',
+    async () => {
+      const db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'records-')));
+      return {
+        records: new SqliteRecords(db),
+        mailboxes: new SqliteMailboxes(db),
+        exec: async (sql) => void db.exec(sql),
+        close: async () => void db.close(),
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const stores = await openPgStores(await freshDatabase(), { warn: () => {} });
+      return {
+        records: stores.records,
+        mailboxes: stores.mailboxes,
+        exec: async (sql) => void (await stores.pool.query(sql)),
+        close: async () => {
+          await stores.mailboxes.close();
+          await stores.close();
+        },
+      };
+    },
+  ],
+];
+
+const profile = { dob: '1990-01-02', gender: 'female', occupation: 'Student', version: '1.0' };
+
+for (const [name, open] of FORMS) {
+  describe(`records on ${name}`, () => {
+    let form: Form;
+    const ready = open().then((f) => (form = f));
+    after(async () => {
+      await ready;
+      await form.close();
+    });
+
+    test('profiles and device tokens: saved, replaced, released, dropped by token', async () => {
+      await ready;
+      const r = form.records;
+      assert.equal(await r.profileExists('u1'), false);
+      await r.saveProfile('u1', profile);
+      await r.saveProfile('u1', { ...profile, occupation: 'Employed' });
+      assert.equal(await r.profileExists('u1'), true);
+
+      await r.setDeviceToken('u1', 'old');
+      await r.setDeviceToken('u1', 'phone-1');
+      await r.setDeviceToken('u2', 'phone-2');
+      await r.setDeviceToken('u3', 'phone-3');
+      assert.equal(await r.releaseDeviceToken('u1'), 'phone-1');
+      assert.equal(await r.releaseDeviceToken('u1'), undefined);
+      // the push service's word about a token removes it from whoever holds it, and only it
+      await r.dropDeviceToken('phone-2');
+      assert.equal(await r.releaseDeviceToken('u2'), undefined);
+      assert.equal(await r.releaseDeviceToken('u3'), 'phone-3');
+    });
+
+    test('videos: recorded, renewed, uploaded with their size; the counts behind the quotas', async () => {
+      await ready;
+      const r = form.records;
+      const now = Date.now();
+      await r.recordVideo('u4_1', 'u4', 'First question');
+      await r.recordVideo('u4_1', 'u4', 'Asked again');
+      await r.recordVideo('u4_2', 'u4', 'Second');
+      await r.recordVideo('u4_3', 'u4', 'Third');
+      assert.deepEqual(await r.getVideo('u4_1'), {
+        videoId: 'u4_1',
+        uid: 'u4',
+        question: 'Asked again',
+        status: 'awaiting_upload',
+        fcmToken: null,
+        size: null,
+        error: null,
+      });
+      await r.markUploaded('u4_1', 3_000_000_000);
+      const uploaded = await r.getVideo('u4_1');
+      assert.equal(uploaded?.status, 'uploaded');
+      // a size past 2^31 comes back as the number it was
+      assert.equal(uploaded?.size, 3_000_000_000);
+      assert.equal(await r.getVideo('nobody_1'), undefined);
+
+      // an address presigned before `since` no longer counts; an uploaded file does
+      await form.exec(`UPDATE videos SET presigned_at = ${now - 3600_000} WHERE video_id = 'u4_3'`);
+      assert.equal(await r.pendingUploads('u4', now - 60_000), 2);
+
+      await form.exec(
+        `UPDATE videos SET status = 'queued', registered_at = ${now - 7200_000} WHERE video_id = 'u4_2';
+         UPDATE videos SET status = 'failed', registered_at = ${now} WHERE video_id = 'u4_3'`,
+      );
+      assert.equal(await r.registeredSince('u4', now - 3600_000), 1);
+      assert.equal(await r.registeredSince('u5', 0), 0);
+    });
+
+    test('a report is read only once processed, as the bytes stored', async () => {
+      await ready;
+      const r = form.records;
+      const text = JSON.stringify({ scores: { status: 'processed', self: { Smile: 70 }, note: 'é' } });
+      await r.recordVideo('u6_1', 'u6', 'Q');
+      await form.exec(`UPDATE videos SET report = '${text}' WHERE video_id = 'u6_1'`);
+      assert.equal(await r.report('u6_1'), undefined);
+      await form.exec(`UPDATE videos SET status = 'processed' WHERE video_id = 'u6_1'`);
+      assert.equal((await r.report('u6_1'))?.toString('utf8'), text);
+      assert.equal(await r.report('u6_2'), undefined);
+    });
+
+    test('relay mailboxes: owner, messages in order, acknowledgement, revocation with its messages', async () => {
+      await ready;
+      const m = form.mailboxes;
+      const heard: MailboxEvent[] = [];
+      await m.watch((e) => heard.push(e));
+      await m.addToken('relay_a', 'u7');
+      assert.equal(await m.owner('relay_a'), 'u7');
+      assert.equal(await m.owner('relay_b'), undefined);
+      const ids = [
+        await m.post('relay_a', '"one"'),
+        await m.post('relay_a', '"two"'),
+        await m.post('relay_a', '"three"'),
+      ];
+      assert.ok(ids[0] < ids[1] && ids[1] < ids[2], String(ids));
+      assert.deepEqual(
+        (await m.pending('relay_a', ids[0])).map((x) => x.payload),
+        ['"two"', '"three"'],
+      );
+      await m.ack('relay_a', ids[1]);
+      assert.deepEqual(await m.pending('relay_a', 0), [{ id: ids[2], payload: '"three"' }]);
+      await assert.rejects(m.post('relay_unknown', '"lost"'));
+
+      assert.equal(await m.revoke('relay_a', 'someone-else'), false);
+      assert.equal(await m.revoke('relay_a', 'u7'), true);
+      assert.equal(await m.owner('relay_a'), undefined);
+      assert.deepEqual(await m.pending('relay_a', 0), []);
+      // NOTIFY arrives a moment after the commit
+      const deadline = Date.now() + 5000;
+      while (!heard.some((e) => e.kind === 'revoked') && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.deepEqual(
+        heard.filter((e) => e.token === 'relay_a').map((e) => e.kind),
+        ['message', 'message', 'message', 'revoked'],
+      );
+    });
+  });
+}

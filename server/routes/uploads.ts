@@ -1,0 +1,120 @@
+// A recording's way in: an upload address for a new video (POST /upload_video), then its
+// registration once the file has arrived (PUT /upload_video), which queues its analysis.
+import type { FastifyInstance } from 'fastify';
+import { isVideoIdOf } from '../../contract/videoId';
+import { HttpError } from '../http';
+import { answers, jsonBody, MAX_DEVICE_TOKEN, text, VIDEO_ID_REFUSAL, type FromSchema } from '../schemas';
+import type { Services } from '../services';
+import { TooLargeError } from '../storage/storage';
+import { ownVideo } from './ownVideo';
+import { requireSignIn } from './signIn';
+
+const MAX_QUESTION = 2000;
+
+const presignBody = jsonBody(
+  {
+    question: text('question', MAX_QUESTION, {
+      keywords: { pattern: '\\S' },
+      refusals: { pattern: 'question must not be empty' },
+    }),
+    video_id: { $ref: 'videoId#' },
+  },
+  ['question', 'video_id'],
+);
+
+const completionBody = jsonBody(
+  {
+    video_id: { $ref: 'videoId#' },
+    fcmToken: {
+      type: ['string', 'null'],
+      maxLength: MAX_DEVICE_TOKEN,
+      refusal: 'fcmToken must be a text or null',
+    },
+  },
+  ['video_id'],
+);
+
+const HOUR_MS = 3600_000;
+
+export async function uploadRoutes(app: FastifyInstance, s: Services) {
+  const { records, storage, queue, config } = s;
+  requireSignIn(app, s.verifier);
+
+  const checkHourlyQuota = async (uid: string) => {
+    if ((await records.registeredSince(uid, Date.now() - HOUR_MS)) >= config.quotaRecordingsPerHour) {
+      throw new HttpError(
+        429,
+        `You have sent ${config.quotaRecordingsPerHour} recordings in the last hour. Please try again later.`,
+      );
+    }
+  };
+
+  app.post<{ Body: FromSchema<typeof presignBody> }>(
+    '/upload_video',
+    {
+      schema: {
+        body: presignBody,
+        response: answers({ type: 'object', properties: { url: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const { question, video_id: id } = req.body;
+      if (!isVideoIdOf(id, req.uid)) throw new HttpError(400, VIDEO_ID_REFUSAL);
+      const existing = await records.getVideo(id);
+      if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
+        throw new HttpError(409, 'This video has already been uploaded');
+      }
+      if (!existing) {
+        // a new address for a video already asked for ("Try Again") is not a new upload
+        await checkHourlyQuota(req.uid);
+        const now = Date.now();
+        if (
+          (await records.pendingUploads(req.uid, now - config.uploadUrlTtlSeconds * 1000)) >=
+          config.quotaPendingUploads
+        ) {
+          throw new HttpError(
+            429,
+            `You have ${config.quotaPendingUploads} recordings still uploading. Let them finish, then try again.`,
+          );
+        }
+      }
+      await records.recordVideo(id, req.uid, question);
+      const base = config.publicUrl || `${req.protocol}://${req.host}`;
+      return { url: await storage.presign(id, base) };
+    },
+  );
+
+  const confirmed = async (videoId: string) => {
+    try {
+      return await storage.confirm(videoId);
+    } catch (err) {
+      // a presigned address cannot cap the size: the bucket took it, we do not
+      if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+      throw err;
+    }
+  };
+
+  app.put<{ Body: FromSchema<typeof completionBody> }>(
+    '/upload_video',
+    {
+      schema: {
+        body: completionBody,
+        response: answers({ type: 'object', properties: { status: { type: 'string' } } }),
+      },
+    },
+    async (req) => {
+      const video = await ownVideo(records, req.body.video_id, req.uid);
+      const fcmToken = req.body.fcmToken ?? null;
+      // registering twice (a retried request) queues one analysis
+      if (video.status === 'awaiting_upload' || video.status === 'uploaded') {
+        // the storage tells whether the file is there: on S3 it arrives without passing here
+        const arrived = await confirmed(video.videoId);
+        if (!arrived) throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
+        if (video.status === 'awaiting_upload') await records.markUploaded(video.videoId, arrived.size);
+        await checkHourlyQuota(req.uid);
+        await queue.enqueue(video.videoId, fcmToken);
+      }
+      return { status: (await records.getVideo(video.videoId))?.status };
+    },
+  );
+}
