@@ -46,6 +46,7 @@ const only = process.argv.slice(2);
 const steps = [
   ['types', 'type check', bin('tsc'), ['--noEmit'], check],
   ['lint', 'lint', bin('eslint'), ['.', '--max-warnings=0'], check],
+  ['cycles', 'import cycles', process.execPath, ['scripts/cycles.mjs'], check],
   ['unit', 'unit tests (app)', bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`], fromJest],
   ['server', 'server tests', process.execPath, ['scripts/test-server.mjs'], fromLine('server')],
   ['e2e', 'browser journeys', process.execPath, ['e2e/run.mjs'], fromLine('e2e')],
