@@ -22,40 +22,37 @@ const SHOWN_BY_PAGE = '__e2e_shown_by_page';
  * own notifications are counted, to tell them from the worker's.
  */
 async function pushThroughLoopback(context: BrowserContext, subscription: Subscription) {
-  await context.addInitScript(
-    ({ sub, shownKey }) => {
-      const KEY = '__e2e_push_subscription';
-      const saved = () => {
-        const v = localStorage.getItem(KEY);
-        return v ? Uint8Array.from(JSON.parse(v) as number[]).buffer : null;
-      };
-      const made = (key: ArrayBuffer) => ({
+  // Plain script text: the page must not meet the helpers a compiler adds to named functions.
+  const script = `(() => {
+    const sub = ${JSON.stringify(subscription)};
+    const KEY = '__e2e_push_subscription';
+    const SHOWN = ${JSON.stringify(SHOWN_BY_PAGE)};
+    function made(key) {
+      return {
         endpoint: sub.endpoint,
         expirationTime: null,
         options: { userVisibleOnly: true, applicationServerKey: key },
-        toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }),
-        unsubscribe: async () => (localStorage.removeItem(KEY), true),
-      });
-      const manager = PushManager.prototype as unknown as Record<string, unknown>;
-      manager.getSubscription = async () => {
-        const key = saved();
-        return key && made(key);
+        toJSON() { return { endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }; },
+        async unsubscribe() { localStorage.removeItem(KEY); return true; },
       };
-      manager.subscribe = async (options: { applicationServerKey: ArrayBuffer }) => {
-        const key = new Uint8Array(options.applicationServerKey);
-        localStorage.setItem(KEY, JSON.stringify([...key]));
-        return made(key.buffer);
-      };
-      const registration = ServiceWorkerRegistration.prototype;
-      const show = registration.showNotification;
-      registration.showNotification = function (title, options) {
-        const shown = JSON.parse(localStorage.getItem(shownKey) ?? '[]') as string[];
-        localStorage.setItem(shownKey, JSON.stringify([...shown, options?.tag ?? '']));
-        return show.call(this, title, options);
-      };
-    },
-    { sub: subscription, shownKey: SHOWN_BY_PAGE },
-  );
+    }
+    PushManager.prototype.getSubscription = async function () {
+      const saved = localStorage.getItem(KEY);
+      return saved ? made(Uint8Array.from(JSON.parse(saved)).buffer) : null;
+    };
+    PushManager.prototype.subscribe = async function (options) {
+      const key = new Uint8Array(options.applicationServerKey);
+      localStorage.setItem(KEY, JSON.stringify(Array.from(key)));
+      return made(key.buffer);
+    };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      const shown = JSON.parse(localStorage.getItem(SHOWN) || '[]');
+      localStorage.setItem(SHOWN, JSON.stringify(shown.concat([(options && options.tag) || ''])));
+      return show.call(this, title, options);
+    };
+  })();`;
+  await context.addInitScript({ content: script });
 }
 
 /** Hands what the loopback service decrypted to the app's service worker, as a browser does. */

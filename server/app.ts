@@ -13,6 +13,7 @@ import { lockDataDir } from './lock';
 import { phonePushFromConfig } from './push/fcm';
 import { analysisAnnouncements } from './push/messages';
 import { PushRelay } from './push/relay';
+import { WebPushSender } from './push/webPush';
 import { pushRouter } from './push/router';
 import type { PushSender } from './push/sender';
 import type { Jobs } from './queue/jobs';
@@ -124,7 +125,8 @@ async function serve(
   const tmp = tmpDirOf(config.dataDir);
   const { db, pool, records } = database;
   const storage = storageFromConfig(config, tmp);
-  const relay = new PushRelay(database.mailboxes, app.log);
+  const webPush = new WebPushSender(database.mailboxes, config.webPush, app.log);
+  const relay = new PushRelay(database.mailboxes, app.log, webPush);
   opened.push(() => relay.close());
   await relay.start();
   // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender

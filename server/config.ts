@@ -59,6 +59,13 @@ export interface Config {
   /** Empty: AWS itself. */
   s3Endpoint: string;
   s3ForcePathStyle: boolean;
+  /** The VAPID keys (base64url) and contact the backend signs its Web Push messages with. */
+  webPush: { publicKey: string; privateKey: string; subject: string };
+  /**
+   * Hosts a browser's push subscription may point at ("*." for any subdomain); empty: any,
+   * over http as well (development, where the tests' push service is on loopback).
+   */
+  webPushServices: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +94,73 @@ function developmentSecret(dataDir: string): string {
   return secret;
 }
 
+/** A base64url text of exactly `bytes` bytes. */
+const isKey = (text: string, bytes: number) =>
+  /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+/** Whether the public key is the private key's own (a mismatch signs what no browser accepts). */
+function isPair({ publicKey, privateKey }: { publicKey: string; privateKey: string }): boolean {
+  try {
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey('base64url') === publicKey;
+  } catch {
+    return false;
+  }
+}
+
+/** A new P-256 key pair for VAPID, as base64url: the public key uncompressed, the private key raw. */
+function vapidKeyPair(): { publicKey: string; privateKey: string } {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey('base64url') };
+}
+
+/** Reads the Web Push keys from the data folder, creating them on first start (development). */
+function developmentVapidKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = path.join(dataDir, 'web-push-keys.json');
+  try {
+    const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof saved.publicKey === 'string' && typeof saved.privateKey === 'string') {
+      return { publicKey: saved.publicKey, privateKey: saved.privateKey };
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const keys = vapidKeyPair();
+  fs.writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
+}
+
+const DEFAULT_PUSH_SERVICES =
+  'fcm.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com';
+
+function webPushSettings(env: Env, dataDir: string): Pick<Config, 'webPush' | 'webPushServices'> {
+  const given = [env.WEB_PUSH_PUBLIC_KEY, env.WEB_PUSH_PRIVATE_KEY].filter(Boolean).length;
+  if (given === 1)
+    throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are set together or not at all');
+  const keys =
+    given === 2
+      ? { publicKey: env.WEB_PUSH_PUBLIC_KEY!, privateKey: env.WEB_PUSH_PRIVATE_KEY! }
+      : developmentVapidKeys(dataDir);
+  if (!isKey(keys.publicKey, 65) || !isKey(keys.privateKey, 32) || !isPair(keys)) {
+    throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be a P-256 key pair in base64url');
+  }
+  const subject = env.WEB_PUSH_SUBJECT || 'mailto:developer@example.com';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error("WEB_PUSH_SUBJECT must be a mailto: or https: address to reach the app's operator");
+  }
+  const production = env.NODE_ENV === 'production';
+  const services = env.WEB_PUSH_SERVICES ?? (production ? DEFAULT_PUSH_SERVICES : '');
+  return {
+    webPush: { ...keys, subject },
+    webPushServices: services
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  };
+}
+
 /** Production runs on settings of its own: a development default there is a fault, not a fallback. */
 function refuseDevelopmentSettings(env: Env) {
   if (!env.UPLOAD_SIGNING_SECRET) {
@@ -97,6 +171,15 @@ function refuseDevelopmentSettings(env: Env) {
   if (!project || project.startsWith('demo-')) {
     // demo- projects exist only in the emulator
     throw new Error('FIREBASE_PROJECT_ID must name the real Firebase project when NODE_ENV is production');
+  }
+  if (!env.WEB_PUSH_SUBJECT) {
+    // like the signing secret, the development keys are a file anyone starting the server made
+    throw new Error(
+      'WEB_PUSH_SUBJECT must be set when NODE_ENV is production, with WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY',
+    );
+  }
+  if (!env.WEB_PUSH_PUBLIC_KEY || !env.WEB_PUSH_PRIVATE_KEY) {
+    throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set when NODE_ENV is production');
   }
 }
 
@@ -180,5 +263,6 @@ export function loadConfig(env: Env = process.env): Config {
     s3Endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
     // an S3-compatible server seldom has a host name per bucket
     s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', Boolean(env.S3_ENDPOINT)),
+    ...webPushSettings(env, dataDir),
   };
 }

@@ -1,15 +1,18 @@
 // The scale-out form end to end, across processes: an API process on PostgreSQL and the S3
 // server that only queues (ANALYSIS=workers), and a worker process with a stand-in analysis.
 // A user's recording goes from the bucket through the worker to the report and the relay's
-// message, which the worker stores and the API process sends on the stream it holds.
+// message, which the worker stores and the API process sends on the stream it holds, and which
+// the worker also sends by Web Push to the browser's push service.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { freshDatabase } from './testing/pg';
 import { SCORES } from './testing/analyzer';
+import { startPushService } from './testing/pushService';
 import { call, openEvents, putFile } from './testing/requests';
 import { s3ForTests } from './testing/s3';
 import { until } from './testing/until';
@@ -60,11 +63,15 @@ test(
   'scale-out journey: a recording PUT to the bucket is analysed by a worker process, and its report and message reach the user through the API process',
   { timeout: 90_000 },
   async () => {
-    const [s3, emulatorHost, databaseUrl] = await Promise.all([
+    const [s3, emulatorHost, databaseUrl, pushService] = await Promise.all([
       s3ForTests(),
       emulatorHostForTests(),
       freshDatabase(),
+      startPushService(),
     ]);
+    // every process signs its Web Push messages with the same keys, as a deployment sets them
+    const vapid = crypto.createECDH('prime256v1');
+    vapid.generateKeys();
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'scaleout-test-'));
     const marks = path.join(tmp, 'marks');
     fs.mkdirSync(marks);
@@ -80,10 +87,13 @@ test(
       FIREBASE_PROJECT_ID: PROJECT_ID,
       ANALYSIS_RETRY_DELAY_SECONDS: '0',
       LOG_LEVEL: 'info',
+      WEB_PUSH_PUBLIC_KEY: vapid.getPublicKey('base64url'),
+      WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey('base64url'),
+      WEB_PUSH_SUBJECT: 'mailto:ops@example.com',
     };
     const { startServer } = await import('../scripts/server-proc.mjs');
     // stopped in reverse order at the end, whatever happened
-    const stops: (() => Promise<unknown>)[] = [];
+    const stops: (() => Promise<unknown>)[] = [() => pushService.close()];
     try {
       const api: { url: string; pid: number; logs(): string; stop(): Promise<void> } = await startServer({
         env: { ...shared, ANALYSIS: 'workers', PORT: '', DATA_DIR: path.join(tmp, 'api') },
@@ -106,6 +116,11 @@ test(
         (await call(base, 'PUT', '/update_token', { token, body: { fcm_token: relay } })).status,
         200,
       );
+      const { id: _id, ...subscription } = pushService.subscribe();
+      const subscribed = await call(base, 'PUT', '/push/subscription', {
+        body: { token: relay, subscription },
+      });
+      assert.equal(subscribed.status, 200, subscribed.text);
       const stream = await openEvents(`${base}/push/events?token=${encodeURIComponent(relay)}`);
       stops.push(async () => stream.close());
       assert.equal(stream.status, 200);
@@ -145,8 +160,17 @@ test(
       assert.match(message.data.notification.body, new RegExp(`"${question}"`));
       assert.deepEqual(message.data.data, { screen: 'Home', video_id: videoId });
 
-      // the relay token and the ID token are credentials: in neither process's log
-      for (const secret of [relay, token]) assert.ok(!(api.logs() + worker.logs()).includes(secret));
+      // the same message by Web Push, from the worker, decrypted by the browser's push service
+      await until(() => pushService.deliveries.length > 0, 15_000);
+      assert.deepEqual(JSON.parse(pushService.deliveries[0].payload), message.data);
+      assert.equal(pushService.deliveries[0].publicKey, shared.WEB_PUSH_PUBLIC_KEY);
+      assert.deepEqual(pushService.refused, []);
+
+      // the relay token, the ID token and the Web Push key are credentials: in neither process's log
+      const endpointPath = new URL(subscription.endpoint).pathname;
+      for (const secret of [relay, token, shared.WEB_PUSH_PRIVATE_KEY, endpointPath]) {
+        assert.ok(!(api.logs() + worker.logs()).includes(secret));
+      }
 
       // both stop cleanly by their pid: a worker handing back nothing, an API process closing its streams
       stream.close();

@@ -13,6 +13,7 @@ import { processLog, type Log } from './log';
 import { phonePushFromConfig } from './push/fcm';
 import { analysisAnnouncements } from './push/messages';
 import { PushRelay } from './push/relay';
+import { WebPushSender } from './push/webPush';
 import { pushRouter } from './push/router';
 import type { PushSender } from './push/sender';
 import { PgBossJobs } from './queue/pgBoss';
@@ -49,7 +50,7 @@ export async function runWorker(deps: WorkerDeps): Promise<Worker> {
   const stores = await openPgStores(config.databaseUrl, log, { max: config.analysisConcurrency + 4 });
   const { pool, records } = stores;
   // the relay's messages are stored for the streams the API processes hold; none is held here
-  const relay = new PushRelay(stores.mailboxes, log);
+  const relay = new PushRelay(stores.mailboxes, log, new WebPushSender(stores.mailboxes, config.webPush, log));
   let phonePush: WorkerDeps['phonePush'];
   let jobs: PgBossJobs | undefined;
   try {

@@ -104,6 +104,16 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX relay_messages_token ON relay_messages(token, id);
   `,
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    token TEXT NOT NULL REFERENCES relay_tokens(token) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
+  `,
 ];
 
 /** Any fixed number of our own: the lock only has to be the same in every process. */

@@ -78,6 +78,17 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       set.run(JSON.stringify({ scores: { status: 'processed', self, ai, voice } }), row.video_id);
     }
   },
+  // a browser's Web Push subscription, kept with the relay token it was handed in for
+  `
+  CREATE TABLE web_push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    token TEXT NOT NULL REFERENCES relay_tokens(token) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -24,7 +24,24 @@ export interface Mailboxes {
   ack(token: string, upTo: number): Promise<void>;
   watch(onEvent: (event: MailboxEvent) => void): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Keeps a browser's Web Push subscription for `token`: a subscription (its endpoint) belongs
+   * to one token, so the browser's next user takes it over; a token keeps its newest few.
+   */
+  addSubscription(token: string, subscription: WebPushSubscription): Promise<void>;
+  subscriptions(token: string): Promise<WebPushSubscription[]>;
+  /** Forgets a subscription its push service no longer has. */
+  dropSubscription(endpoint: string): Promise<void>;
 }
+
+/** A browser's push subscription: where its push service takes messages, and the keys to encrypt to. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Subscriptions a token keeps: one browser has one, a few allow for its renewals. */
+export const SUBSCRIPTIONS_PER_TOKEN = 3;
 
 /** `resync`: events may have been missed (a lost connection); every open stream reads again. */
 export type MailboxEvent = { kind: 'message' | 'revoked' | 'resync'; token: string };

@@ -3,7 +3,13 @@
 // its own and writes the message to the event streams it holds open.
 import type { Client } from 'pg';
 import { clientOf, inTransaction, type Pool } from '../db/pg';
-import type { MailboxEvent, Mailboxes, StoredMessage } from './mailboxes';
+import {
+  SUBSCRIPTIONS_PER_TOKEN,
+  type MailboxEvent,
+  type Mailboxes,
+  type StoredMessage,
+  type WebPushSubscription,
+} from './mailboxes';
 
 const CHANNEL = 'relay_mailboxes';
 const RECONNECT_MS = 1000;
@@ -125,5 +131,33 @@ export class PgMailboxes implements Mailboxes {
     const client = this.listener;
     this.listener = undefined;
     await client?.end().catch(() => {});
+  }
+
+  async addSubscription(token: string, { endpoint, keys }: WebPushSubscription): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO web_push_subscriptions (endpoint, token, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET token = EXCLUDED.token, p256dh = EXCLUDED.p256dh,
+           auth = EXCLUDED.auth, created_at = EXCLUDED.created_at`,
+        [endpoint, token, keys.p256dh, keys.auth, Date.now()],
+      );
+      await client.query(
+        `DELETE FROM web_push_subscriptions WHERE token = $1 AND endpoint NOT IN (
+           SELECT endpoint FROM web_push_subscriptions WHERE token = $1 ORDER BY created_at DESC, endpoint LIMIT $2)`,
+        [token, SUBSCRIPTIONS_PER_TOKEN],
+      );
+    });
+  }
+
+  async subscriptions(token: string): Promise<WebPushSubscription[]> {
+    const { rows } = await this.pool.query<{ endpoint: string; p256dh: string; auth: string }>(
+      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE token = $1 ORDER BY created_at',
+      [token],
+    );
+    return rows.map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } }));
+  }
+
+  async dropSubscription(endpoint: string): Promise<void> {
+    await this.pool.query('DELETE FROM web_push_subscriptions WHERE endpoint = $1', [endpoint]);
   }
 }

@@ -4,8 +4,9 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { describeError } from '../errors';
-import type { Mailboxes, StoredMessage } from './mailboxes';
+import type { Mailboxes, StoredMessage, WebPushSubscription } from './mailboxes';
 import type { PushMessage, PushSender } from './sender';
+import type { WebPushSender } from './webPush';
 
 const RELAY_PREFIX = 'relay_';
 const HEARTBEAT_MS = 25_000;
@@ -30,6 +31,8 @@ export class PushRelay implements PushSender {
   constructor(
     private readonly boxes: Mailboxes,
     private readonly log: { info(obj: object, msg: string): void; error?(obj: object, msg: string): void },
+    /** Also sends every message to the browsers' push services, for a browser with no page open. */
+    private readonly webPush?: Pick<WebPushSender, 'send'>,
   ) {
     this.heartbeat = setInterval(() => {
       for (const set of this.listeners.values()) for (const l of set) l.res.write(': ping\n\n');
@@ -73,6 +76,12 @@ export class PushRelay implements PushSender {
     }
     // the open streams hear of it through the mailboxes, wherever they are held
     await this.boxes.post(token, JSON.stringify(message));
+    await this.webPush?.send(token, message);
+  }
+
+  /** Keeps a browser's Web Push subscription for the token that its holder handed in with it. */
+  subscribe(token: string, subscription: WebPushSubscription): Promise<void> {
+    return this.boxes.addSubscription(token, subscription);
   }
 
   /** Removes the messages up to `id`: the client has shown them. */

@@ -1,10 +1,17 @@
 // The relay's mailboxes in the embedded SQLite database.
 import type { DB } from '../db/sqlite';
-import type { MailboxEvent, Mailboxes, StoredMessage } from './mailboxes';
+import {
+  SUBSCRIPTIONS_PER_TOKEN,
+  type MailboxEvent,
+  type Mailboxes,
+  type StoredMessage,
+  type WebPushSubscription,
+} from './mailboxes';
 
 /** The relay's mailboxes in the embedded SQLite database: one process, so its events are its own. */
 export class SqliteMailboxes implements Mailboxes {
   private readonly q;
+  private readonly db: DB;
   private readonly watchers: ((event: MailboxEvent) => void)[] = [];
 
   constructor(db: DB) {
@@ -19,7 +26,21 @@ export class SqliteMailboxes implements Mailboxes {
         'SELECT id, payload FROM relay_messages WHERE token = ? AND id > ? ORDER BY id',
       ),
       ack: db.prepare('DELETE FROM relay_messages WHERE token = ? AND id <= ?'),
+      addSubscription: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO web_push_subscriptions (endpoint, token, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET token = excluded.token, p256dh = excluded.p256dh,
+           auth = excluded.auth, created_at = excluded.created_at`,
+      ),
+      trimSubscriptions: db.prepare<[string, string, number]>(
+        `DELETE FROM web_push_subscriptions WHERE token = ? AND endpoint NOT IN (
+           SELECT endpoint FROM web_push_subscriptions WHERE token = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
+      subscriptions: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+        'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE token = ? ORDER BY created_at',
+      ),
+      dropSubscription: db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?'),
     };
+    this.db = db;
   }
 
   private tell(event: MailboxEvent) {
@@ -60,5 +81,22 @@ export class SqliteMailboxes implements Mailboxes {
 
   async close(): Promise<void> {
     this.watchers.length = 0;
+  }
+
+  async addSubscription(token: string, { endpoint, keys }: WebPushSubscription): Promise<void> {
+    this.db.transaction(() => {
+      this.q.addSubscription.run(endpoint, token, keys.p256dh, keys.auth, Date.now());
+      this.q.trimSubscriptions.run(token, token, SUBSCRIPTIONS_PER_TOKEN);
+    })();
+  }
+
+  async subscriptions(token: string): Promise<WebPushSubscription[]> {
+    return this.q.subscriptions
+      .all(token)
+      .map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } }));
+  }
+
+  async dropSubscription(endpoint: string): Promise<void> {
+    this.q.dropSubscription.run(endpoint);
   }
 }

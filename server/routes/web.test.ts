@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +28,13 @@ describe('SERVE_WEB', () => {
     const cases: [string, Record<string, string>, number, string, RegExp | null][] = [
       ['/', page, 200, 'text/html; charset=utf-8', /no-cache/],
       ['/manifest.webmanifest', {}, 200, 'application/manifest+json', /no-cache/],
-      ['/_expo/index-0123456789abcdef0123456789abcdef.js', {}, 200, 'text/javascript; charset=utf-8', /immutable/],
+      [
+        '/_expo/index-0123456789abcdef0123456789abcdef.js',
+        {},
+        200,
+        'text/javascript; charset=utf-8',
+        /immutable/,
+      ],
       // a screen's address opened or reloaded in the browser is the app's start page
       ['/ReportScreen', page, 200, 'text/html; charset=utf-8', /no-cache/],
       // a missing file is not answered with the page
@@ -43,7 +50,9 @@ describe('SERVE_WEB', () => {
     // the API still answers its own addresses
     const health = await fetch(srv.url + '/health', { headers: page });
     assert.deepEqual(await health.json(), { status: 'ok' });
-    const scores = await fetch(srv.url + '/scores/x', { headers: { ...page, authorization: fakeUser().idToken } });
+    const scores = await fetch(srv.url + '/scores/x', {
+      headers: { ...page, authorization: fakeUser().idToken },
+    });
     assert.notEqual(scores.headers.get('content-type'), 'text/html; charset=utf-8');
   });
 
@@ -80,14 +89,22 @@ describe('SERVE_WEB', () => {
   });
 
   test('never reads outside the build', async () => {
-    for (const url of ['/../outside-web-build.txt', '/%2e%2e/outside-web-build.txt', '/..%2foutside-web-build.txt', '/%00']) {
+    for (const url of [
+      '/../outside-web-build.txt',
+      '/%2e%2e/outside-web-build.txt',
+      '/..%2foutside-web-build.txt',
+      '/%00',
+    ]) {
       const res = await fetch(srv.url + url);
       assert.notEqual(await res.text(), 'secret', url);
     }
   });
 
   test('a folder without a build stops the start', async () => {
-    await assert.rejects(startTestServer({ auth: 'fake', env: { SERVE_WEB: os.tmpdir() + '/no-build-here' } }), /no web build/);
+    await assert.rejects(
+      startTestServer({ auth: 'fake', env: { SERVE_WEB: os.tmpdir() + '/no-build-here' } }),
+      /no web build/,
+    );
   });
 });
 
@@ -98,6 +115,15 @@ describe('production settings', () => {
     DATA_DIR: dataDir,
     UPLOAD_SIGNING_SECRET: 'x'.repeat(40),
     FIREBASE_PROJECT_ID: 'vorovovav-prod',
+    ...(() => {
+      const vapid = crypto.createECDH('prime256v1');
+      vapid.generateKeys();
+      return {
+        WEB_PUSH_PUBLIC_KEY: vapid.getPublicKey('base64url'),
+        WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey('base64url'),
+        WEB_PUSH_SUBJECT: 'mailto:ops@example.com',
+      };
+    })(),
   };
   test('refuse development secrets, demo projects and the emulator', () => {
     const refused: [Record<string, string | undefined>, RegExp][] = [
@@ -105,11 +131,18 @@ describe('production settings', () => {
       [{ FIREBASE_PROJECT_ID: undefined }, /FIREBASE_PROJECT_ID/],
       [{ FIREBASE_PROJECT_ID: 'demo-vorovovav' }, /FIREBASE_PROJECT_ID/],
       [{ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+      [{ WEB_PUSH_PRIVATE_KEY: undefined }, /WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY/],
+      [{ WEB_PUSH_SUBJECT: undefined }, /WEB_PUSH_SUBJECT must be set/],
+      [{ WEB_PUSH_PRIVATE_KEY: 'x'.repeat(43) }, /a P-256 key pair/],
+      [{ WEB_PUSH_SUBJECT: 'ops@example.com' }, /mailto: or https:/],
     ];
     for (const [change, message] of refused) {
       assert.throws(() => loadConfig({ ...prod, ...change }), message);
     }
     assert.equal(loadConfig(prod).firebaseProjectId, 'vorovovav-prod');
     assert.ok(!fs.existsSync(path.join(dataDir, 'upload-signing-secret')));
+    assert.ok(!fs.existsSync(path.join(dataDir, 'web-push-keys.json')));
+    // in production a subscription must point at a known push service
+    assert.ok(loadConfig(prod).webPushServices.includes('fcm.googleapis.com'));
   });
 });
