@@ -33,6 +33,7 @@ export const shareDouble = {
 
 /** react-native-share. */
 export const share = {
+  __esModule: true,
   default: {
     async open(options: Record<string, unknown>) {
       shareDouble.opened.push(options);
