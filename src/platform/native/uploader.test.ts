@@ -14,7 +14,10 @@ const request = (path = PATH): UploadRequest => ({
   notificationTitle: 'Uploading your answer',
 });
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// The notification calls answer on later turns: a few of them let every answer in.
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 async function start(path = PATH) {
   const uploader = createNativeUploader();
@@ -119,5 +122,13 @@ describe('native uploader', () => {
     await flush();
     expect(notifeeDouble.serviceRunning).toBe(false);
     expect(shown()).toEqual([]);
+  });
+
+  it('leaves no service running when an upload ends before its notification is up', async () => {
+    void createNativeUploader().startUpload(request());
+    fsDouble.uploads[0].answer(200);
+    await flush();
+    expect(notifeeDouble.serviceRunning).toBe(false);
+    expect([...notifeeDouble.displayed.values()]).toEqual([]);
   });
 });

@@ -45,9 +45,15 @@ export function createNativeUploader(deps: NativeUploaderDeps = device): Backgro
   /** The uploads under way, with what their notification says. */
   const running = new Map<string, { title: string; percent: number }>();
   let channel: Promise<unknown> | null = null;
+  // One change of the notification at a time, in order: a late one must not bring the service
+  // back after the last upload has stopped it.
+  let shown: Promise<void> = Promise.resolve();
+  const showProgress = () => {
+    shown = shown.then(render);
+  };
 
   /** The service's notification for the newest upload; none once the last has ended. */
-  async function showProgress() {
+  async function render() {
     const newest = [...running.values()].pop();
     try {
       if (!newest) {
@@ -86,15 +92,15 @@ export function createNativeUploader(deps: NativeUploaderDeps = device): Backgro
           const shown = running.get(id);
           if (shown && shown.percent !== event.percent) {
             shown.percent = event.percent;
-            void showProgress();
+            showProgress();
           }
-        } else if (running.delete(id)) void showProgress();
+        } else if (running.delete(id)) showProgress();
       };
       const task = deps.createTask(request.path, request, (sent, total) => {
         if (total > 0) report({ type: 'progress', percent: Math.min(100, Math.floor((sent * 100) / total)) });
       });
       running.set(id, { title: request.notificationTitle ?? DEFAULT_TITLE, percent: 0 });
-      void showProgress();
+      showProgress();
       task.uploadAsync().then(
         ({ status }) => {
           // Storage that turns the file down has not got it: that is no completion.

@@ -43,6 +43,8 @@ interface Shown {
 type Observer = (event: { type: EventType; detail: { notification?: Shown } }) => void;
 
 let made = 0;
+// The native side answers on a later turn, as a call across to it does.
+const later = () => new Promise((r) => setTimeout(r, 0));
 
 export const notifeeDouble = {
   channels: new Map<string, Record<string, unknown>>(),
@@ -76,10 +78,12 @@ export const notifeeDouble = {
 
 const notifee = {
   async createChannel(channel: { id: string } & Record<string, unknown>) {
+    await later();
     notifeeDouble.channels.set(channel.id, channel);
     return channel.id;
   },
   async displayNotification(n: Shown) {
+    await later();
     const channelId = n.android?.channelId;
     if (!channelId || !notifeeDouble.channels.has(channelId)) throw new Error(`no channel ${channelId}`);
     const id = n.id ?? `notification-${++made}`;
