@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, unit tests (app and server) and browser journeys. Every step
-// runs even when one fails; the last line is "N passed, N failed".
+// `npm test`: type check, lint, unit tests (app and server), the phone build's checks and browser
+// journeys. Every step runs even when one fails; the last line is "N passed, N failed".
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,6 +48,13 @@ const steps = [
   ['lint', 'lint', bin('eslint'), ['.', '--max-warnings=0'], check],
   ['cycles', 'import cycles', process.execPath, ['scripts/cycles.mjs'], check],
   ['unit', 'unit tests (app)', bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`], fromJest],
+  [
+    'android',
+    'phone build (Android bundle, native project)',
+    process.execPath,
+    ['scripts/android-checks.mjs'],
+    fromLine('android'),
+  ],
   ['server', 'server tests', process.execPath, ['scripts/test-server.mjs'], fromLine('server')],
   ['e2e', 'browser journeys', process.execPath, ['e2e/run.mjs'], fromLine('e2e')],
 ];

@@ -1,0 +1,81 @@
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { log } from '../log';
+import type { VideoSurfaceProps } from '../videoPlayer';
+import { toUri } from './files';
+
+/** How often the playing position is reported, in seconds: the time display shows whole seconds. */
+const PROGRESS_EVERY_S = 0.25;
+
+// The player is a native object whose settings are written, not a React value.
+const rewind = (p: VideoPlayer) => {
+  p.currentTime = 0;
+};
+const setVolume = (p: VideoPlayer, volume: number) => {
+  p.volume = volume;
+};
+
+/** The stored recording in expo-video's player, without its own controls (ours are drawn over it). */
+export function NativeVideoSurface(props: VideoSurfaceProps) {
+  const { source, paused, volume, fit, style } = props;
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const loaded = useRef(false);
+  const ended = useRef(false);
+
+  const player = useVideoPlayer(toUri(source), (p) => {
+    p.loop = false;
+    p.timeUpdateEventInterval = PROGRESS_EVERY_S;
+  });
+
+  useEventListener(player, 'sourceLoad', ({ duration }) => {
+    loaded.current = true;
+    // A file that states no length is timed as one of none.
+    latest.current.onLoad({ duration: Number.isFinite(duration) ? duration : 0 });
+  });
+  useEventListener(player, 'statusChange', ({ status, error }) => {
+    if (status !== 'error') return;
+    log.warn('The recording cannot be played:', error?.message ?? 'unknown error');
+    latest.current.onError(error?.message || 'the recording cannot be played');
+  });
+  useEventListener(player, 'timeUpdate', ({ currentTime }) => {
+    if (loaded.current) latest.current.onProgress({ currentTime });
+  });
+  useEventListener(player, 'playToEnd', () => {
+    ended.current = true;
+    latest.current.onStop({ ended: true });
+  });
+
+  useEffect(() => {
+    if (paused) return player.pause();
+    // Playing again after the end starts from the beginning.
+    if (ended.current) {
+      ended.current = false;
+      rewind(player);
+    }
+    player.play();
+  }, [player, paused]);
+
+  useEffect(() => {
+    setVolume(player, volume);
+  }, [player, volume]);
+
+  return (
+    <View style={[styles.area, style]}>
+      <VideoView
+        player={player}
+        nativeControls={false}
+        contentFit={fit}
+        allowsPictureInPicture={false}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ area: { backgroundColor: 'black', overflow: 'hidden' } });
