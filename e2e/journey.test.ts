@@ -299,6 +299,12 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await page.getByText("You don't have any previous recordings").waitFor({ timeout: TIMEOUT });
   await screen('home-new-user', { bands: true });
+  // The home screen's guidelines: a dialog of its own over the screen.
+  await page.getByRole('link', { name: 'How to use?' }).click();
+  await shown(page, 'Guidelines').waitFor({ timeout: TIMEOUT });
+  await screen('home-guidelines');
+  for (let i = 1; i <= 7; i++) await button(page, 'Next').click();
+  await shown(page, 'Guidelines').waitFor({ state: 'detached' });
 
   // The first practice: the guidelines, the question, the recording.
   await button(page, 'Start Quellix Practice').click();
@@ -378,6 +384,12 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
   await shown(page, /^\d+\/100$/).waitFor();
   await screen('report', { bands: true });
+  // What a measure means, in the app's alert over the report.
+  await button(page, 'About Smile').click();
+  await page.getByRole('alert').filter({ hasText: 'Smile' }).waitFor();
+  await screen('report-about');
+  await button(page, 'OK').click();
+  await page.getByRole('alert').filter({ hasText: 'Smile' }).waitFor({ state: 'detached' });
   const download = page.waitForEvent('download', { timeout: TIMEOUT });
   await button(page, 'Share').click();
   assert.match((await download).suggestedFilename(), /\.png$/);
