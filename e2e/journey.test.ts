@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { boxDistance, faceFinder } from './faces';
 import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
 import { limitUploads, PRACTICE_MEDIA, unlimitUploads, uploadQuestion } from './practice-steps';
 import { homeScreen } from './signin-steps';
@@ -320,6 +321,9 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
   await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
   await screen('recording-ready', { bands: true });
+  const faces = faceFinder();
+  t.after(() => faces.close());
+  const framedWhileRecording = await faces.faceIn(page.locator('video[aria-label="Camera preview"]'));
   await button(page, 'START').click();
   await page.clock.runFor(3000);
   await page.getByText('STOP', { exact: true }).waitFor();
@@ -329,6 +333,23 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await button(page, 'STOP').click();
   await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
   await screen('upload-question', { bands: true });
+  // The recording frames the face where the camera's preview did.
+  const player = page.locator('video:not([aria-label="Camera preview"])').filter({ visible: true });
+  await player.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (v.readyState >= 2) resolve();
+        else v.addEventListener('loadeddata', () => resolve(), { once: true });
+      }),
+  );
+  const framedInRecording = await faces.faceIn(player);
+  t.diagnostic(`face in the recording preview ${JSON.stringify(framedWhileRecording)}`);
+  t.diagnostic(`face in the upload preview ${JSON.stringify(framedInRecording)}`);
+  assert.ok(framedWhileRecording && framedInRecording, 'a face in both previews');
+  assert.ok(
+    boxDistance(framedWhileRecording, framedInRecording) <= 0.05,
+    'the face sits in the recording where it sat in the preview, within 5% of the frame',
+  );
 
   // The upload, slowed down so that its progress shows in steps.
   await limitUploads(cdp);
