@@ -2,7 +2,8 @@
 // a practice with the fake camera and microphone, the upload with its progress, the analysis by
 // the real engine and its notification, the report and its share, home with the card, logout.
 // Every screen is photographed into one folder, checked with axe-core (no serious or critical
-// finding) and checked to keep its content out of the phone's safe-area insets.
+// finding), checked to keep its content out of the phone's safe-area insets and to give every
+// control a finger's tap area.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { boxDistance, faceFinder } from './faces';
 import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
 import { limitUploads, PRACTICE_MEDIA, unlimitUploads, uploadQuestion } from './practice-steps';
 import { homeScreen } from './signin-steps';
@@ -119,6 +121,68 @@ const underInsets = (page: Page) =>
     { insets: INSETS, size: PHONE },
   );
 
+/** The least a finger needs, each way, in px. */
+const MIN_TAP = 44;
+
+/**
+ * The controls on the page that a finger can hit over less than 44x44 px, as "label WxH": the
+ * hit area is measured as the browser hit-tests it, along the lines through the control's
+ * centre, so that an area grown past the drawn control counts and a neighbour lying over it
+ * does not. A text field also takes the taps of the label it sits in. Controls out of view are
+ * scrolled to and the page is put back as it was.
+ */
+const smallTapAreas = (page: Page) =>
+  page.evaluate((min) => {
+    // tsx names the inner functions through a helper of its own, which the page lacks
+    (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+    const controls =
+      'button,[role="button"],a[href],[role="link"],input:not([type="hidden"]),textarea,select,' +
+      '[role="slider"],[role="switch"],[role="checkbox"],[role="radio"],[role="menuitem"],[role="tab"]';
+    const scrolled = Array.from(document.querySelectorAll<HTMLElement>('*'))
+      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+      .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (el.closest('[aria-hidden="true"],[inert]')) continue;
+      let box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        box = el.getBoundingClientRect();
+      }
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        if (!at) return false;
+        return (
+          at.closest(controls) === el || (at.closest('label') as HTMLLabelElement | null)?.control === el
+        );
+      };
+      const cx = Math.round(box.left + box.width / 2);
+      const cy = Math.round(box.top + box.height / 2);
+      // Under a dialog, or covered by another layer: not a target on this screen.
+      if (!hits(cx, cy)) continue;
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < min && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+        return n;
+      };
+      const width = Math.min(min, reach(-1, 0) + 1 + reach(1, 0));
+      const height = Math.min(min, reach(0, -1) + 1 + reach(0, 1));
+      if (width < min || height < min) {
+        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent;
+        found.push(`"${(name ?? '').trim().slice(0, 40)}" ${width}x${height}`);
+      }
+    }
+    for (const [el, top, left] of scrolled) el.scrollTo({ top, left, behavior: 'instant' });
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      if (!scrolled.some(([s]) => s === el) && (el.scrollTop !== 0 || el.scrollLeft !== 0)) {
+        el.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+      }
+    }
+    return found;
+  }, MIN_TAP);
+
 /** The toasts on display whose box overlaps the target's: a toast over it hides it. */
 const toastsOver = (target: Locator) =>
   target.evaluate((el) => {
@@ -182,6 +246,7 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
 
   const findings: Finding[] = [];
   const crowded: string[] = [];
+  const small: string[] = [];
   let count = 0;
   /**
    * One screen of the journey: its picture, its accessibility, its insets. `bands` says which
@@ -201,8 +266,12 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
     await page.screenshot({ path: file });
     findings.push(...(await axeFindings(page, name)));
     for (const spot of await underInsets(page)) crowded.push(`${name}: ${spot}`);
+    for (const control of await smallTapAreas(page)) small.push(`${name}: ${control}`);
     // kept as it grows, so that a journey stopped half-way still leaves what it found
-    fs.writeFileSync(path.join(FOLDER, 'findings.json'), JSON.stringify({ findings, crowded }, null, 2));
+    fs.writeFileSync(
+      path.join(FOLDER, 'findings.json'),
+      JSON.stringify({ findings, crowded, small }, null, 2),
+    );
   };
 
   // Sign-in as a new user, and the profile.
@@ -218,6 +287,11 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.getByText('One more step').waitFor({ timeout: TIMEOUT });
   await screen('profile', { bands: true });
+  await button(page, 'Occupation Student').click();
+  await page.getByRole('menuitem', { name: 'Employed', exact: true }).waitFor();
+  await screen('profile-occupations', { bands: true });
+  await page.getByRole('menuitem', { name: 'Student', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Employed', exact: true }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
   await page.getByRole('button', { name: 'OK' }).waitFor();
   await screen('date-of-birth');
@@ -226,6 +300,12 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await page.getByText("You don't have any previous recordings").waitFor({ timeout: TIMEOUT });
   await screen('home-new-user', { bands: true });
+  // The home screen's guidelines: a dialog of its own over the screen.
+  await page.getByRole('link', { name: 'How to use?' }).click();
+  await shown(page, 'Guidelines').waitFor({ timeout: TIMEOUT });
+  await screen('home-guidelines');
+  for (let i = 1; i <= 7; i++) await button(page, 'Next').click();
+  await shown(page, 'Guidelines').waitFor({ state: 'detached' });
 
   // The first practice: the guidelines, the question, the recording.
   await button(page, 'Start Quellix Practice').click();
@@ -241,6 +321,9 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
   await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
   await screen('recording-ready', { bands: true });
+  const faces = faceFinder();
+  t.after(() => faces.close());
+  const framedWhileRecording = await faces.faceIn(page.locator('video[aria-label="Camera preview"]'));
   await button(page, 'START').click();
   await page.clock.runFor(3000);
   await page.getByText('STOP', { exact: true }).waitFor();
@@ -250,6 +333,23 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await button(page, 'STOP').click();
   await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
   await screen('upload-question', { bands: true });
+  // The recording frames the face where the camera's preview did.
+  const player = page.locator('video:not([aria-label="Camera preview"])').filter({ visible: true });
+  await player.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        if (v.readyState >= 2) resolve();
+        else v.addEventListener('loadeddata', () => resolve(), { once: true });
+      }),
+  );
+  const framedInRecording = await faces.faceIn(player);
+  t.diagnostic(`face in the recording preview ${JSON.stringify(framedWhileRecording)}`);
+  t.diagnostic(`face in the upload preview ${JSON.stringify(framedInRecording)}`);
+  assert.ok(framedWhileRecording && framedInRecording, 'a face in both previews');
+  assert.ok(
+    boxDistance(framedWhileRecording, framedInRecording) <= 0.05,
+    'the face sits in the recording where it sat in the preview, within 5% of the frame',
+  );
 
   // The upload, slowed down so that its progress shows in steps.
   await limitUploads(cdp);
@@ -305,6 +405,12 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
   await shown(page, /^\d+\/100$/).waitFor();
   await screen('report', { bands: true });
+  // What a measure means, in the app's alert over the report.
+  await button(page, 'About Smile').click();
+  await page.getByRole('alert').filter({ hasText: 'Smile' }).waitFor();
+  await screen('report-about');
+  await button(page, 'OK').click();
+  await page.getByRole('alert').filter({ hasText: 'Smile' }).waitFor({ state: 'detached' });
   const download = page.waitForEvent('download', { timeout: TIMEOUT });
   await button(page, 'Share').click();
   assert.match((await download).suggestedFilename(), /\.png$/);
@@ -348,7 +454,9 @@ journey('a new user on a phone, from sign-in to the shared report and logout, in
   t.diagnostic(`${count} screens in ${FOLDER}`);
   for (const f of findings) t.diagnostic(`axe ${f.impact} ${f.rule} on ${f.screen}: ${f.targets.join(', ')}`);
   for (const c of crowded) t.diagnostic(`under the insets: ${c}`);
+  for (const c of small) t.diagnostic(`tap area under ${MIN_TAP}x${MIN_TAP}: ${c}`);
   assert.deepEqual(banded, [], 'the screens carry their edge colour into the insets');
   assert.deepEqual(findings, [], 'axe-core: no serious or critical findings');
   assert.deepEqual(crowded, [], 'no control or text under the safe-area insets');
+  assert.deepEqual(small, [], `every control takes a finger: ${MIN_TAP}x${MIN_TAP} px of tap area or more`);
 });

@@ -73,10 +73,11 @@ journey(
     await wheelsShow(page, { day: '7', month: 'Mar', year: '1962' });
     await dateWheel(page, 'year').focus();
     for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
-    // And the mouse wheel: a notch down and one back up.
+    // And the mouse wheel: a notch of 100 px down turns the two rows of 44 px it covers, and one
+    // back up returns.
     await dateWheel(page, 'month').hover();
     await page.mouse.wheel(0, 100);
-    await page.getByText('7 April 1992').waitFor();
+    await page.getByText('7 May 1992').waitFor();
     await page.mouse.wheel(0, -100);
     await page.getByText('7 March 1992').waitFor();
     await wheelsShow(page, { day: '7', month: 'Mar', year: '1992' });

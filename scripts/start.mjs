@@ -20,11 +20,16 @@ const stack = await startStack({
   authDir: path.join(root, '.data', 'auth-emulator'),
   webDir: path.join(root, 'dist'),
   serverOutput: 'inherit',
-  ...(phone && {
-    serverEnv: {
+  serverEnv: {
+    // A line for every request would push the address below out of sight: warnings and errors
+    // only, unless asked for more.
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    ...(phone && {
       PUBLIC_URL: onPhone(HTTPS_PORTS.api),
       CORS_ORIGINS: `http://127.0.0.1:*,http://localhost:*,${onPhone(HTTPS_PORTS.web)}`,
-    },
+    }),
+  },
+  ...(phone && {
     publicEnv: {
       EXPO_PUBLIC_API_URL: onPhone(HTTPS_PORTS.api),
       EXPO_PUBLIC_AUTH_EMULATOR_URL: onPhone(HTTPS_PORTS.auth),
@@ -32,6 +37,7 @@ const stack = await startStack({
   }),
 });
 const fronts = [];
+const where = [];
 if (phone) {
   const tls = certificateFor(path.join(root, '.data', 'tls'), phone.host);
   if (tls.made) console.log(`Made a certificate for ${phone.host}: ${tls.file}`);
@@ -40,13 +46,22 @@ if (phone) {
     await tlsFront(tls, HTTPS_PORTS.api, Number(new URL(stack.server.url).port)),
     await tlsFront(tls, HTTPS_PORTS.auth, Number(new URL(stack.emulator.url).port)),
   );
-  console.log(`\nOn a phone on the same network open ${onPhone(HTTPS_PORTS.web)}`);
-  console.log(
+  where.push(
+    `On a phone on the same network open ${onPhone(HTTPS_PORTS.web)}`,
     `(the backend is at ${onPhone(HTTPS_PORTS.api)}, the sign-in emulator at ${onPhone(HTTPS_PORTS.auth)}; see README "On a phone").`,
   );
 }
-console.log(`\nThe app is running: open ${stack.web.url} (a phone-sized window suits it best).`);
-console.log(`Backend ${stack.server.url}, sign-in emulator ${stack.emulator.url}. Ctrl-C stops everything.`);
+where.push(
+  `The app is running: open ${stack.web.url} (a phone-sized window suits it best).`,
+  `Backend ${stack.server.url}, sign-in emulator ${stack.emulator.url}. Ctrl-C stops everything.`,
+);
+const tellWhere = () => console.log(`\n${where.join('\n')}`);
+tellWhere();
+// The backend's warnings can still come after it: Enter prints the addresses again.
+if (process.stdin.isTTY) {
+  console.log('Press Enter to see the addresses again.');
+  process.stdin.on('data', tellWhere);
+}
 
 let stopping = false;
 const stop = async () => {

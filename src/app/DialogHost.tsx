@@ -37,10 +37,14 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
       )}
       {top && (
         <View style={styles.backdrop}>
+          {/* A tap outside closes an alert that may be dismissed; on the others it does nothing. */}
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close dialog"
+            disabled={!top.cancelable}
+            accessibilityState={{ disabled: !top.cancelable }}
             style={StyleSheet.absoluteFill}
-            onPress={() => top.cancelable && dialogs.dismiss(top.key)}
+            onPress={() => dialogs.dismiss(top.key)}
           />
           <View accessibilityRole="alert" style={styles.dialog}>
             <Text style={styles.title}>{top.title}</Text>

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform';
 import { GuidelineSlide, GUIDELINE_PICTURES } from '../shell/GuidelineSlide';
@@ -30,8 +31,15 @@ export function GuidelinesDialog({ visible, slidecounter, onNext, onBack }: Guid
   }, [visible, backAction]);
 
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onBack}>
-      <View style={styles.page}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent={false}
+      onRequestClose={onBack}
+      aria-label={LANDING_TEXTS.guidelines}
+    >
+      {/* Over the whole window: the notch and the home indicator are the dialog's to keep clear of. */}
+      <SafeAreaView style={styles.page}>
         <GuidelineSlide
           heading={LANDING_TEXTS.guidelines}
           picture={GUIDELINE_PICTURES[slidecounter]}
@@ -40,7 +48,7 @@ export function GuidelinesDialog({ visible, slidecounter, onNext, onBack }: Guid
           nextLabel={LANDING_TEXTS.next}
           onNext={onNext}
         />
-      </View>
+      </SafeAreaView>
     </Modal>
   );
 }

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { PopupHost } from './PopupHost';
 import { ScoreBar } from './ScoreBar';
+import { InfoButton } from './InfoButton';
 import { aboutLabel, REPORT_TEXTS } from './texts';
 import { formatOverall, useReport, useShareReport, type ReportPhase, type VoiceCounts } from './useReport';
 
@@ -173,28 +174,6 @@ function CountBadge({ value, caption, info }: { value: Voice; caption: string; i
   );
 }
 
-function InfoButton({
-  label,
-  onPress,
-  size = Theme.typography.iconSize2,
-}: {
-  label: string;
-  onPress: () => void;
-  size?: number;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={Theme.spacing.tiny}
-      onPress={onPress}
-      style={styles.info}
-    >
-      <MaterialCommunityIcons name="information-outline" size={size} color={Theme.gray.dark} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { backgroundColor: 'white' },
   decoration: { position: 'absolute', left: 0, right: 0, width: '100%' },
@@ -269,7 +248,6 @@ const styles = StyleSheet.create({
     marginBottom: Theme.spacing.tiny,
   },
   insights: { fontFamily: Fonts.primary.bold, fontSize: Fonts.size.big, color: 'black' },
-  info: { marginLeft: Theme.spacing.tiny },
   barCard: {
     marginTop: Theme.spacing.tiny,
     padding: Theme.spacing.small - Theme.spacing.xTiny,

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '../platform/common/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { Fonts, Theme } from '../shell/theme';
+import { Fonts } from '../shell/theme';
+import { InfoButton } from './InfoButton';
 import { aboutLabel, definations } from './texts';
 
 export const UNBANDED = '#000';
@@ -38,15 +38,11 @@ export function ScoreBar({ trait, selfreview, index }: { trait: string; selfrevi
       <View style={styles.labelRow}>
         <Text style={styles.text}>{trait}</Text>
         {explanation && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={aboutLabel(explanation.title)}
-            hitSlop={Theme.spacing.tiny}
+          <InfoButton
+            label={aboutLabel(explanation.title)}
+            size={ICON}
             onPress={() => alerts.alert(explanation.title, explanation.defination)}
-            style={styles.info}
-          >
-            <MaterialCommunityIcons name="information-outline" size={ICON} color={Theme.gray.dark} />
-          </Pressable>
+          />
         )}
       </View>
       <View style={styles.barRow}>
@@ -74,7 +70,6 @@ export function ScoreBar({ trait, selfreview, index }: { trait: string; selfrevi
 
 const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center' },
-  info: { marginLeft: Theme.spacing.tiny },
   text: { fontFamily: Fonts.primary.regular, fontSize: Fonts.size.regular, color: 'black' },
   barRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   // Narrower screens shrink the bar rather than push the score out of the card.

@@ -1,4 +1,5 @@
 import { Ionicons } from '../platform/common/icons';
+import { tapSlop, TapTarget } from '../platform/common/TapArea';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,13 +17,14 @@ export function OccupationDropDown({
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.wrap}>
-      <Pressable
+      <TapTarget
         accessibilityRole="button"
         // the shown occupation is part of the name, as a speech user would say it
         accessibilityLabel={`Occupation ${value}`}
         accessibilityValue={{ text: value }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
+        slop={FIELD_SLOP}
         style={styles.field}
       >
         <Text style={styles.value}>{value}</Text>
@@ -31,7 +33,7 @@ export function OccupationDropDown({
           size={Theme.typography.iconSize1}
           color={ACCENT}
         />
-      </Pressable>
+      </TapTarget>
       {open && (
         <View accessibilityRole="menu" style={styles.list}>
           {OCCUPATIONS.map((o) => (
@@ -54,6 +56,9 @@ export function OccupationDropDown({
     </View>
   );
 }
+
+// The field is drawn a little lower than a finger: its tap area reaches past it.
+const FIELD_SLOP = tapSlop(0, Theme.specifications.inputHeight);
 
 const styles = StyleSheet.create({
   wrap: { flex: 1 },

@@ -147,6 +147,31 @@ describe('video player', () => {
     expect(video.state.volume).toBe(1);
   });
 
+  it('the volume moves by the keys a slider takes, within its ends, and says its value as a percentage', async () => {
+    const video = await open();
+    await act(() => video.load(60));
+    const slider = screen.getByRole('adjustable', { name: 'Volume' });
+    const steps: [key: string, volume: number][] = [
+      ['ArrowLeft', 0.9],
+      ['ArrowDown', 0.8],
+      ['PageDown', 0.55],
+      ['ArrowRight', 0.65],
+      ['ArrowUp', 0.75],
+      ['Tab', 0.75],
+      ['Home', 0],
+      ['ArrowDown', 0],
+      ['PageUp', 0.25],
+      ['End', 1],
+      ['PageUp', 1],
+    ];
+    for (const [key, volume] of steps) {
+      await fireEvent(slider, 'keyDown', { nativeEvent: { key } });
+      expect([key, video.state.volume]).toEqual([key, volume]);
+    }
+    await fireEvent(slider, 'keyDown', { nativeEvent: { key: 'PageDown' } });
+    expect(screen.getByRole('adjustable', { name: 'Volume', value: { now: 75, text: '75%' } })).toBeTruthy();
+  });
+
   it.each([
     ['a file that cannot be decoded', (video: FakeVideo) => act(() => video.fail())],
     ['a missing file', async () => undefined],

@@ -9,9 +9,11 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type ViewProps,
 } from 'react-native';
 
 import type { VideoFit, VideoPlayer, VideoPlayerProps, VideoSurface } from '../videoPlayer';
+import { MIN_TAP, TapArea, tapSlop, TapTarget } from './TapArea';
 
 export const PLAYER_TEXTS = {
   unavailable: 'Video unavailable',
@@ -30,6 +32,29 @@ export const CONTROLS_FADE_MS = 15000;
 export const DOUBLE_TAP_MS = 300;
 const FADE_ANIMATION_MS = 250;
 const VOLUME_STEP = 0.1;
+const VOLUME_PAGE = 0.25;
+
+/** Where a key moves the volume (0 to 1), as a slider's keys do; null for other keys. */
+export function volumeKey(key: string, volume: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return volume + VOLUME_STEP;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return volume - VOLUME_STEP;
+    case 'PageUp':
+      return volume + VOLUME_PAGE;
+    case 'PageDown':
+      return volume - VOLUME_PAGE;
+    case 'Home':
+      return 0;
+    case 'End':
+      return 1;
+    default:
+      return null;
+  }
+}
 
 /** Whole seconds as minutes and seconds of two digits each: 75 → "01:15". */
 export function clock(seconds: number): string {
@@ -183,6 +208,7 @@ function Player({
           <Ionicons name={volumeIcon(volume)} size={20} color="white" style={styles.shadow} />
           <VolumeSlider
             value={volume}
+            focusable={shown}
             onChange={(v) => {
               setVolume(v);
               touched();
@@ -190,20 +216,21 @@ function Player({
           />
         </View>
         <View style={[styles.bar, styles.bottom]}>
-          <Pressable
+          <TapTarget
             onPress={() => {
               setPaused((p) => !p);
               touched();
             }}
             accessibilityRole="button"
             accessibilityLabel={paused ? PLAYER_TEXTS.play : PLAYER_TEXTS.pause}
-            hitSlop={8}
+            focusable={shown}
+            slop={BUTTON_SLOP}
             style={styles.button}
           >
             <Ionicons name={paused ? 'play' : 'pause'} size={26} color="white" style={styles.shadow} />
-          </Pressable>
+          </TapTarget>
           {showTimer && (
-            <Pressable
+            <TapTarget
               onPress={() => {
                 setTimeMode((m) => (m === 'left' ? 'played' : 'left'));
                 touched();
@@ -211,7 +238,8 @@ function Player({
               accessibilityRole="button"
               // the shown time is part of the name, as a speech user would say it
               accessibilityLabel={`${timeMode === 'left' ? PLAYER_TEXTS.timeLeft : PLAYER_TEXTS.timePlayed} ${timeDisplay(timeMode, duration, played)}`}
-              hitSlop={8}
+              focusable={shown}
+              slop={BUTTON_SLOP}
               style={styles.button}
             >
               <Text
@@ -223,7 +251,7 @@ function Player({
               >
                 {timeDisplay(timeMode, duration, played)}
               </Text>
-            </Pressable>
+            </TapTarget>
           )}
         </View>
       </Animated.View>
@@ -231,16 +259,39 @@ function Player({
   );
 }
 
-/** A horizontal volume slider: drag or tap along it; screen readers step it by a tenth. */
-function VolumeSlider({ value, onChange }: { value: number; onChange: (v: number) => void }) {
+/**
+ * A horizontal volume slider: drag or tap along it, or step it with the keys a slider takes
+ * (arrows, Page Up/Down, Home/End) or a screen reader's adjust actions. It says its value as a
+ * percentage.
+ */
+function VolumeSlider({
+  value,
+  focusable,
+  onChange,
+}: {
+  value: number;
+  focusable: boolean;
+  onChange: (v: number) => void;
+}) {
   const width = useRef(0);
   const set = (v: number) => onChange(Math.round(Math.min(1, Math.max(0, v)) * 100) / 100);
   const follow = (e: GestureResponderEvent) => {
     if (width.current > 0) set(e.nativeEvent.locationX / width.current);
   };
+  const percent = Math.round(value * 100);
+  // Keys reach the slider in the browser; a phone's slider is adjusted by its screen reader.
+  const keys = {
+    onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+      const next = volumeKey(e.nativeEvent.key, value);
+      if (next === null) return;
+      e.preventDefault?.();
+      set(next);
+    },
+  } as Partial<ViewProps>;
   return (
     <View
       style={styles.slider}
+      hitSlop={SLIDER_SLOP}
       onLayout={(e: LayoutChangeEvent) => (width.current = e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -248,26 +299,37 @@ function VolumeSlider({ value, onChange }: { value: number; onChange: (v: number
       onResponderGrant={follow}
       onResponderMove={follow}
       accessible
+      focusable={focusable}
       accessibilityRole="adjustable"
       accessibilityLabel={PLAYER_TEXTS.volume}
+      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(value * 100)}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent}%`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) =>
         set(value + (e.nativeEvent.actionName === 'increment' ? VOLUME_STEP : -VOLUME_STEP))
       }
+      {...keys}
     >
       {/* The track's parts take no touches, so that positions are measured along the track. */}
       <View style={styles.track} pointerEvents="none">
         <View style={[styles.fill, { width: `${value * 100}%` }]} />
       </View>
       <View style={[styles.thumb, { left: `${value * 100}%` }]} pointerEvents="none" />
+      <TapArea slop={SLIDER_SLOP} />
     </View>
   );
 }
 
 const THUMB = 14;
+const BUTTON = 36;
+const SLIDER_HEIGHT = 28;
+// A finger's worth of touches around each control fits inside the bands' padding. The slider is
+// wider than a finger already: it reaches up and down only.
+const BUTTON_SLOP = tapSlop(BUTTON, BUTTON);
+const SLIDER_SLOP = tapSlop(MIN_TAP, SLIDER_HEIGHT);
 
 const styles = StyleSheet.create({
   area: { backgroundColor: 'black', overflow: 'hidden', justifyContent: 'center' },
@@ -294,14 +356,14 @@ const styles = StyleSheet.create({
   },
   top: {},
   bottom: { justifyContent: 'space-between' },
-  button: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
+  button: { minWidth: BUTTON, minHeight: BUTTON, alignItems: 'center', justifyContent: 'center' },
   shadow: {
     textShadowColor: 'rgba(0, 0, 0, 0.8)',
     textShadowRadius: 3,
     textShadowOffset: { width: 0, height: 1 },
   },
   time: { color: 'white', fontWeight: 'bold', fontSize: 14, fontVariant: ['tabular-nums'] },
-  slider: { flex: 1, maxWidth: 180, height: 28, justifyContent: 'center' },
+  slider: { flex: 1, maxWidth: 180, height: SLIDER_HEIGHT, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.35)', overflow: 'hidden' },
   fill: { height: 4, backgroundColor: 'white' },
   thumb: {

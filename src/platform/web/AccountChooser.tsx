@@ -1,7 +1,9 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Role } from 'react-native';
 
 import { stylesOfLook } from '../common/lookStyles';
+import { tapSlop, TapTarget } from '../common/TapArea';
+import type { Look } from '../look';
 import type { AccountChooserProps } from '../webParts';
 import { clearOfHomeIndicator } from './safeArea';
 
@@ -23,6 +25,20 @@ const DANGER = '#c62828';
 
 const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
 
+type ChooserStyles = ReturnType<typeof stylesFor>;
+
+/**
+ * A text field in a label that reaches a little past the drawn box, so that a finger's worth of
+ * height focuses the field (a tap on a label focuses the field inside it).
+ */
+function Field({ styles, children }: { styles: ChooserStyles; children: ReactNode }) {
+  return (
+    <View role={'label' as Role} style={styles.field}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * The development stand-in for Google's account chooser: a sheet over the app listing the
  * accounts used before on this browser, with a form for another one.
@@ -37,6 +53,8 @@ export function AccountChooser({ look, accounts, onChoose, onCancel }: AccountCh
   const ready = name.trim().length > 0 && emailOk;
   const emailWrong = emailLeft && email.trim() !== '' && !emailOk;
   const styles = stylesFor(look);
+  // The fields and Continue are drawn a little lower than a finger: their tap areas reach past them.
+  const slop = fieldSlop(look);
 
   return (
     <View style={styles.backdrop}>
@@ -89,47 +107,53 @@ export function AccountChooser({ look, accounts, onChoose, onCancel }: AccountCh
           {adding && (
             <View style={styles.form}>
               <Text style={styles.formTitle}>{ChooserTexts.another}</Text>
-              <TextInput
-                accessibilityLabel={ChooserTexts.name}
-                placeholder={ChooserTexts.name}
-                placeholderTextColor={HINT}
-                value={name}
-                onChangeText={setName}
-                autoComplete="name"
-                style={styles.input}
-              />
-              <TextInput
-                accessibilityLabel={ChooserTexts.email}
-                placeholder={ChooserTexts.email}
-                placeholderTextColor={HINT}
-                value={email}
-                onChangeText={setEmail}
-                onBlur={() => setEmailLeft(true)}
-                autoCapitalize="none"
-                autoComplete="email"
-                keyboardType="email-address"
-                aria-invalid={emailWrong}
-                onSubmitEditing={() => {
-                  setEmailLeft(true);
-                  if (ready) onChoose({ name: name.trim(), email: email.trim() });
-                }}
-                style={[styles.input, emailWrong && styles.inputWrong]}
-              />
+              <Field styles={styles}>
+                <TextInput
+                  accessibilityLabel={ChooserTexts.name}
+                  placeholder={ChooserTexts.name}
+                  placeholderTextColor={HINT}
+                  value={name}
+                  onChangeText={setName}
+                  autoComplete="name"
+                  style={styles.input}
+                />
+              </Field>
+              <Field styles={styles}>
+                <TextInput
+                  accessibilityLabel={ChooserTexts.email}
+                  placeholder={ChooserTexts.email}
+                  placeholderTextColor={HINT}
+                  value={email}
+                  onChangeText={setEmail}
+                  onBlur={() => setEmailLeft(true)}
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  keyboardType="email-address"
+                  aria-invalid={emailWrong}
+                  onSubmitEditing={() => {
+                    setEmailLeft(true);
+                    if (ready) onChoose({ name: name.trim(), email: email.trim() });
+                  }}
+                  style={[styles.input, emailWrong && styles.inputWrong]}
+                />
+              </Field>
               {emailWrong && (
                 <Text accessibilityRole="alert" style={styles.fieldMessage}>
                   {ChooserTexts.badEmail}
                 </Text>
               )}
-              <Pressable
+              <TapTarget
                 accessibilityRole="button"
                 accessibilityLabel={ChooserTexts.continue}
                 accessibilityState={{ disabled: !ready }}
                 disabled={!ready}
                 onPress={() => onChoose({ name: name.trim(), email: email.trim() })}
+                // the list ends right below it: its area reaches up by the whole shortfall
+                slop={{ ...slop, top: slop.top + slop.bottom, bottom: 0 }}
                 style={[styles.continue, !ready && styles.disabled]}
               >
                 <Text style={styles.continueText}>{ChooserTexts.continue}</Text>
-              </Pressable>
+              </TapTarget>
             </View>
           )}
         </ScrollView>
@@ -146,8 +170,12 @@ export function AccountChooser({ look, accounts, onChoose, onCancel }: AccountCh
   );
 }
 
-const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
+const fieldSlop = (look: Look) => tapSlop(0, look.Theme.specifications.inputHeight);
+
+const stylesFor = stylesOfLook((look) => {
+  const { Theme, Fonts, ACCENT } = look;
   const AVATAR = Theme.specifications.largeIconSize;
+  const slop = fieldSlop(look);
   return StyleSheet.create({
     backdrop: {
       position: 'absolute',
@@ -214,13 +242,19 @@ const stylesFor = stylesOfLook(({ Theme, Fonts, ACCENT }) => {
       color: Theme.gray.dark,
       marginBottom: Theme.spacing.tiny,
     },
+    // The label's room past the field is undone by its margins: the form keeps its layout.
+    field: {
+      paddingTop: slop.top,
+      paddingBottom: slop.bottom,
+      marginTop: -slop.top,
+      marginBottom: Theme.spacing.tiny - slop.bottom,
+    },
     input: {
       height: Theme.specifications.inputHeight,
       borderWidth: 1,
       borderColor: Theme.gray.lighter,
       borderRadius: Theme.spacing.tiny,
       paddingHorizontal: Theme.spacing.small,
-      marginBottom: Theme.spacing.tiny,
       fontFamily: Fonts.primary.regular,
       fontSize: Fonts.size.regular,
       color: Theme.gray.darkest,

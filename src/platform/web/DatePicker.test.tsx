@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { plainLook } from '../fake/look';
 import { createWebDatePicker } from './DatePicker';
-import { releaseVelocity, restingIndex, ROW } from './wheel';
+import { releaseVelocity, restingIndex, ROW, WHEEL_SETTLE_MS } from './wheel';
 
 const WebDatePicker = createWebDatePicker(plainLook);
 
@@ -25,6 +25,7 @@ const keys = async (unit: Unit, ...pressed: string[]) => {
   for (const key of pressed) await fireEvent(wheel(unit), 'keyDown', { nativeEvent: { key } });
 };
 const times = (key: string, n: number) => Array<string>(n).fill(key);
+const times4 = <T,>(event: T) => [event, event, event, event];
 
 /** A drag on a wheel: the pointer goes through the given heights (px) at the given times (ms). */
 async function drag(unit: Unit, path: [y: number, t: number][]) {
@@ -100,16 +101,66 @@ describe('web date picker', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  it('a mouse notch turns one row; small touchpad movements add up to rows', async () => {
+  // The wheel's events in bursts: the wheel is left to snap after each burst.
+  const PX = 0;
+  const LINES = 1;
+  const PAGES = 2;
+  it.each([
+    ['one event of three rows of pixels moves three rows', 'day', [[[3 * ROW, PX]]], '4 January 1990'],
+    ['a mouse notch of 100 px moves the two rows it covers', 'day', [[[100, PX]]], '3 January 1990'],
+    ["a touchpad's small movements add up to a row", 'day', [times4([11, PX])], '2 January 1990'],
+    ['half a row and more snaps on to the next row', 'day', [[[0.6 * ROW, PX]]], '2 January 1990'],
+    ['less than half a row snaps back', 'day', [[[0.4 * ROW, PX]]], '1 January 1990'],
+    [
+      'a notch back right after two down moves one row back',
+      'day',
+      [
+        [
+          [2 * ROW, PX],
+          [-ROW, PX],
+        ],
+      ],
+      '2 January 1990',
+    ],
+    [
+      'the first notch after a change of direction counts',
+      'year',
+      [[[ROW, PX]], [[-ROW, PX]], [[-ROW, PX]]],
+      '1 January 1989',
+    ],
+    ['three lines move three rows', 'month', [[[3, LINES]]], '1 April 1990'],
+    ['lines back and forth', 'month', [[[3, LINES]], [[-2, LINES]]], '1 February 1990'],
+    ['a page moves the rows shown', 'month', [[[1, PAGES]]], '1 June 1990'],
+    ['upwards to earlier values, stopping at the limit', 'year', [[[-60, LINES]]], '1 January 1950'],
+  ] as [string, Unit, [number, number][][], string][])('%s', async (_case, unit, bursts, shown) => {
     await open(new Date(1990, 0, 1));
-    await fireEvent(wheel('day'), 'wheel', { nativeEvent: { deltaY: 100, deltaMode: 0 } });
-    await fireEvent(wheel('day'), 'wheel', { nativeEvent: { deltaY: 100, deltaMode: 0 } });
+    for (const burst of bursts) {
+      for (const [deltaY, deltaMode] of burst)
+        await fireEvent(wheel(unit), 'wheel', { nativeEvent: { deltaY, deltaMode } });
+      await act(async () => {
+        jest.advanceTimersByTime(WHEEL_SETTLE_MS + 1000);
+      });
+    }
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('the wheel follows the events as they come and chooses the row it snaps to once they stop', async () => {
+    const onConfirm = jest.fn();
+    await open(new Date(1990, 0, 1), onConfirm);
+    // Two rows' worth of touchpad movement, then a pause, then one row back.
+    for (let i = 0; i < 8; i++)
+      await fireEvent(wheel('day'), 'wheel', { nativeEvent: { deltaY: ROW / 4, deltaMode: PX } });
+    expect(screen.getByText('1 January 1990')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(WHEEL_SETTLE_MS + 1000);
+    });
     expect(screen.getByText('3 January 1990')).toBeTruthy();
-    for (let i = 0; i < 5; i++)
-      await fireEvent(wheel('month'), 'wheel', { nativeEvent: { deltaY: 21, deltaMode: 0 } });
-    expect(screen.getByText('3 March 1990')).toBeTruthy();
-    await fireEvent(wheel('month'), 'wheel', { nativeEvent: { deltaY: -3, deltaMode: 1 } });
-    expect(screen.getByText('3 February 1990')).toBeTruthy();
+    await fireEvent(wheel('day'), 'wheel', { nativeEvent: { deltaY: -ROW, deltaMode: PX } });
+    // A key pressed while the wheel still turns counts from where the wheel is heading.
+    await keys('day', 'ArrowDown');
+    expect(screen.getByText('3 January 1990')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(onConfirm).toHaveBeenCalledWith(new Date(1990, 0, 3));
   });
 
   it('a slow drag lands on the row under the finger; a flick coasts on and stops at the limit', async () => {

@@ -15,8 +15,8 @@ import {
   settleMs,
   TAP_SLOP,
   VISIBLE_ROWS,
-  WHEEL_PX_PER_ROW,
-  wheelPixels,
+  WHEEL_SETTLE_MS,
+  wheelRows,
   type Sample,
 } from './wheel';
 
@@ -174,7 +174,8 @@ const resisted = (p: number, lo: number, hi: number) =>
 
 /**
  * One wheel: turned by a drag (touch or mouse) that coasts on and snaps to a row, by the mouse
- * wheel, by the keys (arrows, Page Up/Down, Home/End) and by a tap on a row above or below.
+ * wheel or touchpad as far as they move, by the keys (arrows, Page Up/Down, Home/End) and by a
+ * tap on a row above or below.
  * `index` is the chosen entry; entries outside `lo`..`hi` show but cannot be chosen.
  */
 function Wheel({
@@ -201,7 +202,9 @@ function Wheel({
   const target = useRef(index);
   const frame = useRef<number | null>(null);
   const drag = useRef<Drag | null>(null);
-  const wheelRest = useRef(0);
+  // While the mouse wheel turns: where its events have taken the wheel so far (in rows, between
+  // rows too), and the timer that snaps it to a row once they stop.
+  const wheel = useRef<{ pos: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   const show = (p: number) => {
     posRef.current = p;
@@ -211,12 +214,16 @@ function Wheel({
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
   };
-  const settleTo = (i: number) => {
+  const endWheel = () => {
+    if (wheel.current) clearTimeout(wheel.current.timer);
+    wheel.current = null;
+  };
+  /** Moves the wheel to `p` (in rows), fast at first, slowing to rest there. */
+  const glideTo = (p: number) => {
     stop();
-    target.current = i;
     const from = posRef.current;
-    const distance = i - from;
-    if (Math.abs(distance) < 1e-3) return show(i);
+    const distance = p - from;
+    if (Math.abs(distance) < 1e-3) return show(p);
     const ms = settleMs(distance);
     const t0 = now();
     const tick = () => {
@@ -226,18 +233,31 @@ function Wheel({
     };
     frame.current = requestAnimationFrame(tick);
   };
+  const settleTo = (i: number) => {
+    target.current = i;
+    glideTo(i);
+  };
   const choose = (i: number) => {
+    endWheel();
     const chosen = clampIndex(i, lo, hi);
     settleTo(chosen);
     if (chosen !== index) onChange(chosen);
   };
+  /** The row the wheel is heading for: further steps count from there, not from where it shows. */
+  const heading = () => (wheel.current ? Math.round(wheel.current.pos) : target.current);
 
   // Follows a value changed from outside: the day cut to a shorter month.
   useEffect(() => {
-    if (!drag.current && index !== target.current) settleTo(index);
+    if (!drag.current && !wheel.current && index !== target.current) settleTo(index);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [index]);
-  useEffect(() => stop, []);
+  useEffect(
+    () => () => {
+      stop();
+      endWheel();
+    },
+    [],
+  );
 
   type PointerLike = {
     nativeEvent: { pointerId?: number; clientY: number; timeStamp?: number };
@@ -248,6 +268,7 @@ function Wheel({
   const web = {
     onPointerDown: (e: PointerLike) => {
       stop();
+      endWheel();
       const el = e.currentTarget as HTMLElement | undefined;
       const pointer = e.nativeEvent.pointerId ?? 0;
       el?.setPointerCapture?.(pointer);
@@ -278,7 +299,7 @@ function Wheel({
       if (!g.moved) {
         // A tap on a row above or below the middle turns the wheel to it.
         const row = g.top === null ? CENTRE_ROW : Math.floor((e.nativeEvent.clientY - g.top) / ROW);
-        return choose(target.current + row - CENTRE_ROW);
+        return choose(heading() + row - CENTRE_ROW);
       }
       // A finger that stopped before lifting has no speed left.
       const samples = [...g.samples, { pos: posRef.current, t: stamp(e) }];
@@ -290,21 +311,18 @@ function Wheel({
       choose(Math.round(posRef.current));
     },
     onWheel: (e: { nativeEvent: { deltaY: number; deltaMode?: number } }) => {
-      const px = wheelPixels(e.nativeEvent.deltaY, e.nativeEvent.deltaMode ?? 0);
-      // A mouse notch is one row; a touchpad's small movements add up to rows.
-      let steps: number;
-      if (Math.abs(px) >= WHEEL_PX_PER_ROW) {
-        steps = Math.sign(px);
-        wheelRest.current = 0;
-      } else {
-        wheelRest.current += px;
-        steps = Math.trunc(wheelRest.current / WHEEL_PX_PER_ROW);
-        wheelRest.current -= steps * WHEEL_PX_PER_ROW;
-      }
-      if (steps !== 0) choose(target.current + steps);
+      const rows = wheelRows(e.nativeEvent.deltaY, e.nativeEvent.deltaMode ?? 0);
+      if (rows === 0 || !Number.isFinite(rows)) return;
+      // The wheel follows every event as far as it goes, either way, and snaps to the nearest
+      // row once the events stop, as a scrolled list of rows does.
+      const from = wheel.current?.pos ?? target.current;
+      endWheel();
+      const pos = clampIndex(from + rows, lo, hi);
+      wheel.current = { pos, timer: setTimeout(() => choose(Math.round(pos)), WHEEL_SETTLE_MS) };
+      glideTo(pos);
     },
     onKeyDown: (e: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
-      const next = keyStep(e.nativeEvent.key, target.current, lo, hi);
+      const next = keyStep(e.nativeEvent.key, heading(), lo, hi);
       if (next === null) return;
       e.preventDefault?.();
       choose(next);
@@ -343,9 +361,7 @@ function Wheel({
       accessibilityValue={{ text: labels[index] }}
       aria-valuetext={labels[index]}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) =>
-        choose(target.current + (e.nativeEvent.actionName === 'increment' ? 1 : -1))
-      }
+      onAccessibilityAction={(e) => choose(heading() + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
       focusable
       style={[styles.wheel, WHEEL_WEB_STYLE]}
       {...web}

@@ -63,7 +63,7 @@ describe('web push device token', () => {
     expect(relay.registrations).toHaveLength(2);
   });
 
-  it('two requests at once share one registration; without a user there is no token', async () => {
+  it('two requests at once share one registration; asked before a sign-in, the token comes with it', async () => {
     const auth = new FakeAuth();
     const relay = new FakePushRelay();
     auth.restore(ada);
@@ -72,7 +72,18 @@ describe('web push device token', () => {
     expect(a).toBe(b);
     expect(relay.registrations).toHaveLength(1);
 
-    await expect(createWebPush(new FakeAuth(), relay).getToken()).rejects.toThrow('signed-in user');
+    const signedOut = new FakeAuth();
+    let token: string | null = null;
+    void createWebPush(signedOut, relay)
+      .getToken()
+      .then((t) => (token = t));
+    await tick();
+    expect(token).toBeNull();
+    expect(relay.registrations).toHaveLength(1);
+    signedOut.setUser(bob);
+    await tick();
+    expect(token).toMatch(/^relay_/);
+    expect(relay.registrations).toEqual([auth.issued[0], signedOut.issued[0]]);
   });
 
   it('a message is delivered, receipted, and the next stream starts after it', async () => {

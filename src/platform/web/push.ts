@@ -38,12 +38,13 @@ function save(saved: Saved) {
   }
 }
 
-/** The first sign-in state report: the restored user, or null. */
-function settledUser(auth: AuthSession): Promise<AuthUser | null> {
+/** The first signed-in user the sign-in state reports: the restored one, or the next to sign in. */
+function signedInUser(auth: AuthSession): Promise<AuthUser> {
   return new Promise((resolve) => {
     let off: Unsubscribe | null = null;
     let done = false;
     off = auth.onAuthStateChanged((user) => {
+      if (!user || done) return;
       done = true;
       off?.();
       resolve(user);
@@ -102,10 +103,10 @@ export function createWebPush(auth: AuthSession, relay: PushRelay): PushMessagin
     return registering.token;
   }
 
+  // The relay gives tokens to signed-in users only: asked before a sign-in (the sign-in screen's
+  // start), the token comes once someone has signed in, rather than as a failure.
   async function getToken(): Promise<string> {
-    const user = auth.currentUser() ?? (await settledUser(auth));
-    if (!user) throw new Error('push messaging needs a signed-in user');
-    return tokenFor(user);
+    return tokenFor(auth.currentUser() ?? (await signedInUser(auth)));
   }
 
   function deliver(event: ServerEvent) {

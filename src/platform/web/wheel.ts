@@ -1,4 +1,4 @@
-// The arithmetic of a spinner wheel: where a flick comes to rest, what a key or a wheel notch
+// The arithmetic of a spinner wheel: where a flick comes to rest, what a key or a mouse wheel
 // moves, how long the wheel takes to settle. Positions are in rows (0 = the first value centred).
 
 /** Rows height in px: a finger-sized target. */
@@ -57,15 +57,22 @@ export function keyStep(key: string, index: number, lo: number, hi: number): num
   }
 }
 
-/** A mouse-wheel event's movement in px, whatever unit the browser gave it in. */
-export function wheelPixels(deltaY: number, deltaMode: number): number {
-  if (deltaMode === 1) return deltaY * 40;
-  if (deltaMode === 2) return deltaY * ROW * VISIBLE_ROWS;
-  return deltaY;
+/** The DOM's units of a wheel event's delta. */
+const DELTA_LINE = 1;
+const DELTA_PAGE = 2;
+
+/**
+ * How far a wheel event turns the wheel, in rows (fractions included), as a scrolled list
+ * follows it: pixels move the rows under them, a line is a row, a page is the rows shown.
+ */
+export function wheelRows(deltaY: number, deltaMode: number): number {
+  if (deltaMode === DELTA_LINE) return deltaY;
+  if (deltaMode === DELTA_PAGE) return deltaY * VISIBLE_ROWS;
+  return deltaY / ROW;
 }
 
-/** Px of wheel movement per row: one notch of a mouse wheel moves one row. */
-export const WHEEL_PX_PER_ROW = 50;
+/** Once wheel events have stopped this long (ms), the wheel snaps to the nearest row. */
+export const WHEEL_SETTLE_MS = 120;
 
 /** How long the settling takes for a distance in rows: short for a step, longer for a flick. */
 export const settleMs = (rows: number) => Math.min(600, 140 + 90 * Math.sqrt(Math.abs(rows)));

@@ -111,8 +111,8 @@ function startDetector(answer: (a: FromDetector) => void) {
 }
 
 /**
- * The front camera's live picture (mirrored, as a mirror would show it; the recording is not),
- * with face reports a few times a second and a recorder handed to the screen once it is live.
+ * The front camera's live picture, whole (mirrored, as a mirror would show it; the recording is
+ * not), with face reports a few times a second and a recorder handed to the screen once it is live.
  * The browser shows its own permission prompt, so the explanations a phone shows first are not
  * used; a front camera in a browser has no flash to turn on.
  */
@@ -169,6 +169,9 @@ export function CameraView(props: CameraViewProps) {
   );
 }
 
-const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', transform: 'scaleX(-1)' } as const;
+// The whole picture, centred: it is what the recording keeps and what the face advice looks at,
+// so a face framed here is framed so in the recording. Filling the screen would crop the 4:3
+// picture to the screen's shape and show less than is recorded.
+const videoStyle = { width: '100%', height: '100%', objectFit: 'contain', transform: 'scaleX(-1)' } as const;
 
 const styles = StyleSheet.create({ area: { backgroundColor: 'black', overflow: 'hidden' } });
