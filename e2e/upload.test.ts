@@ -88,6 +88,13 @@ journey(
     });
     await snap(page, 'upload-question');
 
+    // The page's own request, whose progress the throttle slows (a Background Fetch would
+    // neither be throttled nor seen here).
+    const filePuts: string[] = [];
+    context.on('request', (req) => {
+      if (req.method() === 'PUT' && new URL(req.url()).pathname.startsWith('/storage/'))
+        filePuts.push(req.resourceType());
+    });
     const cdp = await context.newCDPSession(page);
     await limitUploads(cdp);
     await page.getByRole('button', { name: 'Upload Video' }).click();
@@ -107,6 +114,7 @@ journey(
       await page.waitForTimeout(50);
     }
     t.diagnostic(`progress shown: ${seen.join(' ')}`);
+    assert.deepEqual(filePuts, ['xhr']);
     const steps = seen.map((s) => Number(s.slice(0, -1)));
     assert.ok(steps.length >= 3, `progress in more steps than one: ${JSON.stringify(seen)}`);
     assert.deepEqual([...steps].sort((a, b) => a - b), steps, 'the percentage only rises');

@@ -1,8 +1,9 @@
 // The notification part of the app's service worker, loaded into it with importScripts: the
 // page displays the app's notifications through the worker's registration, and this brings
-// the app to the front when one is opened. The worker's life cycle (install, activate) and
-// its cache belong to the worker that imports this (public/service-worker.js while
-// developing, the precaching worker of the build).
+// the app to the front when one is opened; it also hears how the uploads that the browser
+// carries on by Background Fetch end. The worker's life cycle (install, activate) and its
+// cache belong to the worker that imports this (public/service-worker.js while developing,
+// the precaching worker of the build).
 
 const OPENED = 'vorovovav:notification-opened';
 const ASK_OPENING = 'vorovovav:which-notification-opened-me';
@@ -147,4 +148,58 @@ async function openLink(url) {
   } catch {
     return false;
   }
+}
+
+// An upload by Background Fetch ends here, also with every page of the app closed. Its records
+// are gone once this event is over, and a page sees only whether it succeeded: the storage's
+// answer (a 409 says the file is there already) is read now and kept, small and for a while,
+// for the page that opens next, and every open page is told at once.
+const UPLOAD_ENDED = 'vorovovav:upload-ended';
+const UPLOADS_CACHE = 'vorovovav-uploads';
+const UPLOADS_KEEP_MS = 14 * 24 * 3600 * 1000;
+const UPLOADS_KEPT = 20;
+
+for (const type of ['backgroundfetchsuccess', 'backgroundfetchfail', 'backgroundfetchabort']) {
+  self.addEventListener(type, (event) => event.waitUntil(keepUploadEnd(event.registration)));
+}
+
+const uploadEndRequest = (id) => new Request(`/__uploads/${encodeURIComponent(id)}`);
+
+/** The storage's answer to the fetch's one request; 0 for a cut connection, null if unreadable. */
+async function answerStatus(registration) {
+  try {
+    const [record] = await registration.matchAll();
+    if (!record) return null;
+    return (await record.responseReady).status;
+  } catch {
+    return null;
+  }
+}
+
+async function keepUploadEnd(registration) {
+  const end = {
+    id: registration.id,
+    result: registration.result === 'success' ? 'success' : 'failure',
+    failureReason: registration.failureReason || '',
+    status: await answerStatus(registration),
+    at: Date.now(),
+  };
+  try {
+    const cache = await caches.open(UPLOADS_CACHE);
+    const kept = [];
+    for (const request of await cache.keys()) {
+      const entry = await cache.match(request);
+      const at = entry ? (await entry.json().catch(() => ({}))).at : undefined;
+      if (end.at - at < UPLOADS_KEEP_MS) kept.push(request);
+      else await cache.delete(request);
+    }
+    // the oldest go first: a page that never came back has no use for them
+    for (const request of kept.slice(0, Math.max(0, kept.length - UPLOADS_KEPT + 1)))
+      await cache.delete(request);
+    await cache.put(uploadEndRequest(end.id), new Response(JSON.stringify(end)));
+  } catch {
+    // not kept: the page that opens next sends the file again, and the storage's 409 tells it
+  }
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const w of windows) w.postMessage({ type: UPLOAD_ENDED, end });
 }

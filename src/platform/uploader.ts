@@ -20,7 +20,8 @@ export type UploadEvent =
   /** `status`: the address's answer, when there was one (none for a lost connection). */
   | { type: 'error'; error: string; status?: number }
   | { type: 'cancelled' }
-  | { type: 'completed'; status: number };
+  /** `status`: the address's 2xx answer, when the uploader could read it. */
+  | { type: 'completed'; status?: number };
 
 /** Sends a file as a raw request body, outside the screen's life, reporting per upload id. */
 export interface BackgroundUploader {
@@ -32,6 +33,13 @@ export interface BackgroundUploader {
    * subscribes, so that a screen that subscribes once `startUpload` has answered misses nothing.
    */
   subscribe(uploadId: string, listener: (event: UploadEvent) => void): Unsubscribe;
+  /**
+   * The upload of the file at `path` that the device carried on without the app (started before
+   * a reload, a closed page or a stopped app), still running or ended, or null when there is
+   * none. Its reports come through `subscribe`, an ended one's end at once; once its end has been
+   * told, it is not found again.
+   */
+  findUpload(path: string): Promise<string | null>;
 }
 
 const ends = (e: UploadEvent) => e.type !== 'progress';

@@ -224,6 +224,83 @@ describe('a pending upload at the next start', () => {
   });
 });
 
+describe('a pending upload that the device went on with while the app was away', () => {
+  it.each([
+    [
+      'still running: followed to its end, then the notice; not sent again',
+      'running',
+      (d: Device, id: string) => d.uploader.complete(200, id),
+      { addresses: 0, uploads: 0, notices: 1, listed: true, pending: false },
+    ],
+    [
+      'ended with the file stored',
+      'ended',
+      (d: Device, id: string) => d.uploader.complete(201, id),
+      { addresses: 0, uploads: 0, notices: 1, listed: true, pending: false },
+    ],
+    [
+      'ended with 409 (stored already): the notice decides, and the backend confirms',
+      'ended',
+      (d: Device, id: string) => d.uploader.fail('the storage answered 409', id, 409),
+      { addresses: 0, uploads: 0, notices: 1, listed: true, pending: false },
+    ],
+    [
+      'ended refused (403): sent again with a new address',
+      'ended',
+      (d: Device, id: string) => d.uploader.fail('the storage answered 403', id, 403),
+      { addresses: 1, uploads: 1, notices: 0, listed: false, pending: true },
+    ],
+    [
+      'cancelled from the notification: sent again',
+      'ended',
+      (d: Device, id: string) => d.uploader.cancel(id),
+      { addresses: 1, uploads: 1, notices: 0, listed: false, pending: true },
+    ],
+    [
+      'lost its connection while followed: sent again in the same pass',
+      'running',
+      (d: Device, id: string) => d.uploader.fail('the upload lost its connection', id),
+      { addresses: 1, uploads: 1, notices: 0, listed: false, pending: true },
+    ],
+  ] as const)('%s', async (_case, when, end, want) => {
+    const d = device([entry(1)]);
+    const earlier = d.uploader.wentOnWithout(entry(1).path);
+    if (when === 'ended') end(d, earlier);
+    d.start();
+    await settle();
+    if (when === 'running') {
+      expect(presigns(d)).toEqual([]);
+      end(d, earlier);
+      await settle();
+    }
+    expect(presigns(d)).toHaveLength(want.addresses);
+    expect(d.uploader.uploads).toHaveLength(want.uploads);
+    expect(notices(d)).toHaveLength(want.notices);
+    expect(listed(d)).toEqual(want.listed ? [entry(1)] : []);
+    expect(pending(d)).toEqual(want.pending ? [entry(1)] : []);
+  });
+
+  it('a 409 whose file the backend has not got stays pending, and the next pass sends the file again', async () => {
+    const d = device([entry(1)]);
+    d.uploader.fail('the storage answered 409', d.uploader.wentOnWithout(entry(1).path), 409);
+    d.http.on('PUT', '/upload_video', json(409, { message: 'The video has not arrived yet.' }));
+    d.start();
+    await settle();
+    expect([presigns(d), d.uploader.uploads, pending(d)]).toEqual([[], [], [entry(1)]]);
+
+    d.http.on('PUT', '/upload_video', json(200, { status: 'queued' }));
+    d.network.set(false);
+    d.network.set(true);
+    await settle();
+    expect(d.uploader.uploads.map((u) => u.request.path)).toEqual([entry(1).path]);
+    d.uploader.complete();
+    await settle();
+    expect(notices(d)).toHaveLength(2);
+    expect(listed(d)).toEqual([entry(1)]);
+    expect(pending(d)).toEqual([]);
+  });
+});
+
 describe('a sign-out while a pending upload is being finished', () => {
   it("ends it: the recording is not put into the next user's store", async () => {
     const d = device([entry(1)]);

@@ -5,7 +5,7 @@ import type { AuthUser } from '../platform/auth';
 import { log } from '../platform/log';
 import type { Unsubscribe } from '../platform/result';
 import type { KeyValueStore } from '../platform/store';
-import type { BackgroundUploader, UploadRequest } from '../platform/uploader';
+import type { BackgroundUploader, UploadEvent, UploadRequest } from '../platform/uploader';
 import { readPendingUploads, writePendingUploads, type VideoEntry } from '../shell/records';
 import { _UploadCompleteNotification, mayPassLater, type NoticeOutcome } from './owedNotices';
 import { PIPELINE_TEXTS } from './texts';
@@ -131,6 +131,30 @@ type Fate = 'arrived' | 'maybe' | 'later' | 'never';
 /** Storage answers that the same file gets again however often it is sent. */
 const refusedForGood = (status: number) => status === 404 || status === 413 || status === 415;
 
+/** An upload's last report. */
+type UploadEnd = Exclude<UploadEvent, { type: 'progress' }>;
+
+/** Waits for the uploader's end of an upload; a stop of the service ends the wait with null. */
+function endOf(
+  uploader: BackgroundUploader,
+  uploadId: string,
+  signal: AbortSignal,
+): Promise<UploadEnd | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const end = (event: UploadEnd | null) => {
+      stop();
+      signal.removeEventListener('abort', stopped);
+      resolve(event);
+    };
+    const stopped = () => end(null);
+    const stop = uploader.subscribe(uploadId, (event) => {
+      if (event.type !== 'progress') end(event);
+    });
+    signal.addEventListener('abort', stopped, { once: true });
+  });
+}
+
 /** Sends the file and waits for the uploader's end of it; a stop of the service leaves it to the next try. */
 async function sendFile(
   uploader: BackgroundUploader,
@@ -145,31 +169,49 @@ async function sendFile(
     log.warn('The uploader refused a resumed upload:', e);
     return 'later';
   }
-  if (signal.aborted) return 'later';
-  return new Promise<Fate>((resolve) => {
-    const end = (fate: Fate) => {
-      stop();
-      signal.removeEventListener('abort', stopped);
-      resolve(fate);
-    };
-    const stopped = () => end('later');
-    const stop = uploader.subscribe(uploadId, (event) => {
-      switch (event.type) {
-        case 'progress':
-          return;
-        case 'completed':
-          return end('arrived');
-        case 'error':
-          if (event.status === ALREADY_STORED) return end('maybe');
-          log.warn('A resumed upload failed:', event.error);
-          return end(event.status !== undefined && refusedForGood(event.status) ? 'never' : 'later');
-        case 'cancelled':
-          log.warn('A resumed upload was cancelled');
-          return end('later');
-      }
-    });
-    signal.addEventListener('abort', stopped, { once: true });
-  });
+  const event = await endOf(uploader, uploadId, signal);
+  switch (event?.type) {
+    case undefined:
+      return 'later';
+    case 'completed':
+      return 'arrived';
+    case 'error':
+      if (event.status === ALREADY_STORED) return 'maybe';
+      log.warn('A resumed upload failed:', event.error);
+      return event.status !== undefined && refusedForGood(event.status) ? 'never' : 'later';
+    case 'cancelled':
+      log.warn('A resumed upload was cancelled');
+      return 'later';
+  }
+}
+
+/**
+ * How the upload that the device went on with while the app was away (a closed page's, say)
+ * ended: the file has arrived, may have, or it has to be sent again (also when there is none).
+ */
+async function earlierUpload(
+  uploader: BackgroundUploader,
+  entry: VideoEntry,
+  signal: AbortSignal,
+): Promise<'arrived' | 'maybe' | 'again' | 'stopped'> {
+  let uploadId: string | null;
+  try {
+    uploadId = await uploader.findUpload(entry.path);
+  } catch (e) {
+    log.warn(`Pending upload ${entry.videoid}: the uploader could not be asked for an earlier upload:`, e);
+    uploadId = null;
+  }
+  if (signal.aborted) return 'stopped';
+  if (uploadId === null) return 'again';
+  log.info(`Pending upload ${entry.videoid} went on without the app; waiting for its end`);
+  const event = await endOf(uploader, uploadId, signal);
+  if (event === null) return 'stopped';
+  if (event.type === 'completed') return 'arrived';
+  if (event.type === 'error' && event.status === ALREADY_STORED) return 'maybe';
+  log.info(
+    `The earlier upload of ${entry.videoid} did not arrive (${event.type === 'error' ? event.error : 'cancelled'}): sent again`,
+  );
+  return 'again';
 }
 
 /** One pending upload, from a new address to the completion notice. */
@@ -193,6 +235,14 @@ async function resumeUpload(
   if (!present) {
     log.warn(`Pending upload ${videoid} dropped: its recording is gone`);
     return dropPendingUpload(store, videoid);
+  }
+
+  // Not twice: an upload that went on while the app was away may have brought the file already.
+  const earlier = await earlierUpload(platform.uploader, entry, signal);
+  if (earlier === 'stopped') return;
+  if (earlier !== 'again') {
+    await finishUpload(platform, api, Token, entry, { shown: false, maybe: earlier === 'maybe' });
+    return;
   }
 
   // The same video id: while its file has not arrived, the backend gives a fresh address.

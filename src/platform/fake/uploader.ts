@@ -19,9 +19,13 @@ export interface FakeUpload {
  */
 export class FakeUploader implements BackgroundUploader {
   readonly uploads: FakeUpload[] = [];
+  /** Uploads that an earlier run of the app started and the device went on with. */
+  readonly earlier: FakeUpload[] = [];
   /** The next start is refused with this reason. */
   refuseNext: string | null = null;
   private readonly reports = new UploadReports();
+  /** Earlier uploads that `findUpload` has handed out. */
+  private readonly found = new Set<string>();
 
   constructor(private readonly files?: FakeFiles) {}
 
@@ -42,6 +46,27 @@ export class FakeUploader implements BackgroundUploader {
 
   subscribe(uploadId: string, listener: (event: UploadEvent) => void): Unsubscribe {
     return this.reports.subscribe(uploadId, listener);
+  }
+
+  /**
+   * An upload of the file at `path` that an earlier run of the app started and the device went
+   * on with: `findUpload` finds it, and the test reports for it by the id this returns.
+   */
+  wentOnWithout(path: string): string {
+    const id = `earlier-${this.earlier.length + 1}`;
+    this.earlier.push({ id, request: { url: '', path, method: 'PUT', headers: {} }, body: '', events: [] });
+    return id;
+  }
+
+  async findUpload(path: string): Promise<string | null> {
+    await Promise.resolve();
+    const upload = this.earlier.findLast((u) => u.request.path === path);
+    if (!upload) return null;
+    const last = this.reports.latestOf(upload.id);
+    // Found while it runs; once ended, found once more to tell its end, then no longer.
+    if (last && last.type !== 'progress' && this.found.has(upload.id)) return null;
+    this.found.add(upload.id);
+    return upload.id;
   }
 
   /** The last upload started. */
@@ -78,7 +103,7 @@ export class FakeUploader implements BackgroundUploader {
   }
 
   private report(id: string, event: UploadEvent) {
-    const upload = this.uploads.find((u) => u.id === id);
+    const upload = [...this.uploads, ...this.earlier].find((u) => u.id === id);
     if (!upload) throw new Error(`no upload ${id}`);
     // A test that reports after the end is describing something no uploader does.
     if (!this.reports.report(id, event)) throw new Error(`upload ${id} has already ended`);

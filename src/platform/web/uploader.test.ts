@@ -47,6 +47,8 @@ function setUp() {
       requests.push(r);
       return r as unknown as XMLHttpRequest;
     },
+    backgroundFetch: async () => null,
+    sendsInBackground: () => false,
   });
   const start = () =>
     uploader.startUpload({ url: URL_, path: PATH, method: 'PUT', headers: { 'Content-Type': 'video/mp4' } });
