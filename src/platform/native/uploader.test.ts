@@ -95,6 +95,15 @@ describe('native uploader', () => {
     expect(lateSecond).toEqual([{ type: 'error', error: 'the storage answered 500', status: 500 }]);
   });
 
+  it('finds a running upload by its file until it has ended', async () => {
+    const { uploader, id, task } = await start();
+    expect(await uploader.findUpload(PATH)).toBe(id);
+    expect(await uploader.findUpload(`${ROOT}/other.mp4`)).toBeNull();
+    task.answer(200);
+    await flush();
+    expect(await uploader.findUpload(PATH)).toBeNull();
+  });
+
   it('refuses to start without the file, and starts no upload', async () => {
     await expect(createNativeUploader().startUpload(request(`${ROOT}/gone.mp4`))).rejects.toThrow(
       'does not exist',

@@ -43,7 +43,7 @@ let made = 0;
 export function createNativeUploader(deps: NativeUploaderDeps = device): BackgroundUploader {
   const reports = new UploadReports();
   /** The uploads under way, with what their notification says. */
-  const running = new Map<string, { title: string; percent: number }>();
+  const running = new Map<string, { title: string; percent: number; path: string }>();
   let channel: Promise<unknown> | null = null;
   // One change of the notification at a time, in order: a late one must not bring the service
   // back after the last upload has stopped it.
@@ -99,7 +99,7 @@ export function createNativeUploader(deps: NativeUploaderDeps = device): Backgro
       const task = deps.createTask(request.path, request, (sent, total) => {
         if (total > 0) report({ type: 'progress', percent: Math.min(100, Math.floor((sent * 100) / total)) });
       });
-      running.set(id, { title: request.notificationTitle ?? DEFAULT_TITLE, percent: 0 });
+      running.set(id, { title: request.notificationTitle ?? DEFAULT_TITLE, percent: 0, path: request.path });
       showProgress();
       task.uploadAsync().then(
         ({ status }) => {
@@ -116,6 +116,12 @@ export function createNativeUploader(deps: NativeUploaderDeps = device): Backgro
     },
     subscribe(uploadId, listener): Unsubscribe {
       return reports.subscribe(uploadId, listener);
+    },
+    // The upload task lives in the app's process: after a restart nothing went on without the
+    // app, but one left running by a closed screen is still this process's and is found by its file.
+    async findUpload(path) {
+      for (const [id, upload] of running) if (upload.path === path) return id;
+      return null;
     },
   };
 }
