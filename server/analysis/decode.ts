@@ -1,10 +1,9 @@
 // Reading the uploaded MP4 with Debian's ffmpeg as child processes, streamed over pipes:
 // the sound as 16 kHz mono 16-bit PCM, the picture as RGB frames at a few a second.
-import { spawn } from 'node:child_process';
-
 import { AnalysisError } from '../analyzer';
 import { describeError } from '../errors';
 import { SAMPLE_RATE } from './audio/features';
+import { runTool, toolOutput, ToolFailedError } from './tool';
 
 export interface Probe {
   /** Frame size after the recording's rotation is applied. */
@@ -33,9 +32,9 @@ export interface Tools {
 export async function probe(file: string, tools: Tools, signal?: AbortSignal): Promise<Probe> {
   let text: string;
   try {
-    text = await run(tools.ffprobe, ['-v', 'error', '-show_streams', '-of', 'json', file], signal);
+    text = await toolOutput(tools.ffprobe, ['-v', 'error', '-show_streams', '-of', 'json', file], { signal });
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted || !isRefusal(e)) throw e;
     throw new AnalysisError(`The file is not a readable video (${firstLine(e)}).`);
   }
   const info = JSON.parse(text) as { streams?: FfprobeStream[] };
@@ -63,7 +62,7 @@ export async function decodeAudio(file: string, tools: Tools, signal?: AbortSign
   const parts: Buffer[] = [];
   let size = 0;
   try {
-    await stream(
+    await runTool(
       tools.ffmpeg,
       [
         '-v',
@@ -82,14 +81,16 @@ export async function decodeAudio(file: string, tools: Tools, signal?: AbortSign
         String(SAMPLE_RATE),
         'pipe:1',
       ],
-      (b) => {
-        parts.push(b);
-        size += b.length;
+      {
+        onData: (b) => {
+          parts.push(b);
+          size += b.length;
+        },
+        signal,
       },
-      signal,
     );
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted || !isRefusal(e)) throw e;
     throw new AnalysisError(`The sound track cannot be decoded (${firstLine(e)}).`);
   }
   const all = Buffer.concat(parts, size);
@@ -132,7 +133,7 @@ export async function streamFrames(
   const done: Promise<void>[] = [];
   let failure: unknown = null;
   try {
-    await stream(
+    await runTool(
       tools.ffmpeg,
       [
         '-v',
@@ -155,36 +156,38 @@ export async function streamFrames(
         'rgb24',
         'pipe:1',
       ],
-      (b, pause) => {
-        let off = 0;
-        while (off < b.length) {
-          pending ??= new Uint8Array(frameBytes);
-          const n = Math.min(frameBytes - filled, b.length - off);
-          pending.set(b.subarray(off, off + n), filled);
-          filled += n;
-          off += n;
-          if (filled === frameBytes) {
-            const frame = pending;
-            pending = null;
-            filled = 0;
-            active++;
-            const p = onFrame(frame, index++)
-              .catch((e) => {
-                failure ??= e;
-              })
-              .finally(() => {
-                active--;
-                if (active < inFlight) pause(false);
-              });
-            done.push(p);
-            if (active >= inFlight) pause(true);
+      {
+        signal,
+        onData: (b, pause) => {
+          let off = 0;
+          while (off < b.length) {
+            pending ??= new Uint8Array(frameBytes);
+            const n = Math.min(frameBytes - filled, b.length - off);
+            pending.set(b.subarray(off, off + n), filled);
+            filled += n;
+            off += n;
+            if (filled === frameBytes) {
+              const frame = pending;
+              pending = null;
+              filled = 0;
+              active++;
+              const p = onFrame(frame, index++)
+                .catch((e) => {
+                  failure ??= e;
+                })
+                .finally(() => {
+                  active--;
+                  if (active < inFlight) pause(false);
+                });
+              done.push(p);
+              if (active >= inFlight) pause(true);
+            }
           }
-        }
+        },
       },
-      signal,
     );
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted || !isRefusal(e)) throw e;
     throw new AnalysisError(`The video track cannot be decoded (${firstLine(e)}).`);
   } finally {
     await Promise.all(done);
@@ -193,35 +196,9 @@ export async function streamFrames(
   return index;
 }
 
-/** Runs a tool and collects its output. */
-function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string> {
-  const parts: Buffer[] = [];
-  return stream(cmd, args, (b) => parts.push(b), signal).then(() => Buffer.concat(parts).toString('utf8'));
-}
-
-/** Runs a tool, handing its output to `onData` as it comes; rejects with its last error line. */
-function stream(
-  cmd: string,
-  args: string[],
-  onData: (b: Buffer, pause: (on: boolean) => void) => void,
-  signal?: AbortSignal,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
-    let err = '';
-    const pause = (on: boolean) => (on ? p.stdout.pause() : p.stdout.resume());
-    p.stdout.on('data', (b: Buffer) => onData(b, pause));
-    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-4000)));
-    p.on('error', reject);
-    p.on('close', (code, sig) => {
-      if (code === 0) resolve();
-      else reject(new Error(err.trim().split('\n').pop() || `${cmd} ended with ${sig ?? `code ${code}`}`));
-    });
-  });
-}
-
-function isMissingTool(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+/** ffmpeg or ffprobe ran and refused the file: the recording's fault, unlike a tool that never ran. */
+function isRefusal(e: unknown): boolean {
+  return e instanceof ToolFailedError;
 }
 
 function firstLine(e: unknown): string {

@@ -6,7 +6,7 @@ import { setMaxListeners } from 'node:events';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
+import { AnalysisError, ToolStartError, type AnalysisResult, type Analyzer } from '../analyzer';
 import type { VoiceMeasurement } from './audio/measure';
 import type { VoiceTask } from './audio/worker';
 import { frameSize, probe, streamFrames } from './decode';
@@ -159,7 +159,8 @@ function explain(e: unknown, s: EngineSettings): unknown {
   const missing = /spawn (\S+) ENOENT/.exec(e.message);
   if (missing) {
     const pkg = missing[1] === s.pocketsphinx ? 'pocketsphinx pocketsphinx-en-us' : 'ffmpeg';
-    return new Error(`${missing[1]} is not installed (Debian: apt-get install ${pkg})`);
+    return new ToolStartError(`${missing[1]} is not installed (Debian: apt-get install ${pkg})`);
   }
+  if (e.name === 'ToolStartError' && !(e instanceof ToolStartError)) return new ToolStartError(e.message);
   return e;
 }

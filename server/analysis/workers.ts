@@ -2,6 +2,7 @@
 // Workers start on first use and stop after a while without work, so an idle server does
 // not hold their memory (a face worker with its models holds about 230 MB).
 import { Worker } from 'node:worker_threads';
+import { ToolStartError } from '../analyzer';
 import { describeError } from '../errors';
 
 export type TaskMessage<T> = { id: number; task: T } | { id: number; cancel: true };
@@ -99,7 +100,17 @@ export class WorkerPool<T, R> {
     }
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.job === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot && this.slots.length < this.size) {
+        try {
+          slot = this.spawn();
+        } catch (e) {
+          // no thread could be made (no memory or descriptors left): with none running, the
+          // waiting tasks would wait for ever
+          const cause = new ToolStartError(`a worker thread could not be started: ${describeError(e)}`);
+          if (this.slots.length === 0) for (const job of this.queue.splice(0)) job.reject(cause);
+          break;
+        }
+      }
       if (!slot) break;
       const job = this.queue.shift()!;
       slot.job = job;
@@ -119,6 +130,8 @@ export class WorkerPool<T, R> {
 
   private spawn(): Slot<T, R> {
     const slot: Slot<T, R> = { worker: startWorker(this.file, this.workerData), job: null };
+    let online = false;
+    slot.worker.once('online', () => (online = true));
     slot.worker.unref();
     slot.worker.on('message', (m: ReplyMessage<R>) => {
       const job = slot.job;
@@ -131,7 +144,8 @@ export class WorkerPool<T, R> {
     });
     const fail = (e: Error) => {
       this.slots = this.slots.filter((s) => s !== slot);
-      slot.job?.reject(e);
+      // a thread that never ran its code could not be started: not the task's fault
+      slot.job?.reject(online ? e : new ToolStartError(`a worker thread could not be started: ${e.message}`));
       slot.job = null;
       this.pump();
     };

@@ -3,7 +3,14 @@
 // concurrent analyses. pgBoss.ts is the PostgreSQL form. Both run a try through attempt.ts.
 import type { DB } from '../db/sqlite';
 import { describeError } from '../errors';
-import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
+import {
+  postponement,
+  settle,
+  tryAnalysis,
+  type AttemptDeps,
+  type FinishedVideo,
+  type JobLedger,
+} from './attempt';
 import type { Jobs } from './jobs';
 
 export interface WorkerOptions extends AttemptDeps {
@@ -188,6 +195,7 @@ export class AnalysisQueue implements Jobs {
       failed: (message, detail) => this.q.fail(job, message, detail, Date.now()),
       retry: (detail) => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false),
       release: () => this.q.requeue(job, Date.now(), null, true),
+      postpone: (detail) => this.q.requeue(job, Date.now() + postponement(this.o.retryDelayMs), detail, true),
       video: (): FinishedVideo | undefined => {
         const v = this.q.video.get(job.video_id);
         return v && { videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token };
