@@ -8,7 +8,7 @@ import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
 import type { Pool } from './db/pg';
 import type { DB } from './db/sqlite';
-import { HttpError, originMatcher, parseJsonBody } from './http';
+import { bodyDeadline, capConnectionsPerAddress, HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import { phonePushFromConfig } from './push/fcm';
 import { analysisAnnouncements } from './push/messages';
@@ -90,6 +90,14 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
       serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
     },
     bodyLimit: config.maxBodyBytes,
+    // a connection whose request never finishes arriving holds a descriptor for ever: the
+    // headers, the bodies (bodyDeadline below) and every request whole have a deadline
+    requestTimeout: config.uploadTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // how often the two deadlines above are looked at
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
     // an object name carries the uid, up to 128 characters
     routerOptions: { maxParamLength: MAX_OBJECT_NAME },
     ajv: {
@@ -103,13 +111,17 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     },
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+  if (config.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const database = await openStores(config, app.log);
   // a start that fails from here on gives back what it opened (pool, LISTEN connection, sender)
   const opened: (() => Promise<unknown> | void)[] = [() => database.close(), () => app.close()];
   try {
     return await serve(deps, lock, app, database, opened);
   } catch (err) {
-    for (const undo of opened.reverse()) await Promise.resolve().then(undo).catch(() => {});
+    for (const undo of opened.reverse())
+      await Promise.resolve()
+        .then(undo)
+        .catch(() => {});
     throw err;
   }
 }
@@ -179,6 +191,8 @@ async function serve(
       reply.header('vary', 'Origin');
     }
   });
+  // a body that never comes holds its connection: every body but an upload's has a short deadline
+  bodyDeadline(app, config.bodyTimeoutSeconds * 1000, (req) => req.url.startsWith(STORAGE_PREFIX));
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !allowed(origin))

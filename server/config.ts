@@ -41,6 +41,14 @@ export interface Config {
   quotaPendingUploads: number;
   /** An upload body that sends nothing for this long is dropped. */
   uploadIdleSeconds: number;
+  /** A request's headers must have arrived this long after it began (or its connection opened). */
+  headersTimeoutSeconds: number;
+  /** A JSON body must have arrived whole this long after its headers. */
+  bodyTimeoutSeconds: number;
+  /** Any request must have arrived whole, its body included, this long after it began: the longest upload. */
+  uploadTimeoutSeconds: number;
+  /** Connections one address may hold open at once; 0: no cap (behind a proxy, every one is the proxy's). */
+  connectionsPerAddress: number;
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
@@ -198,6 +206,30 @@ function storageKind(env: Env): 'local' | 's3' {
   return kind;
 }
 
+/**
+ * How long each part of a request may take to arrive. A connection that never finishes its
+ * request holds a file descriptor, and the analyses need descriptors to run their tools. The
+ * longest a request may take is an upload: a 75 s answer recorded at 480p is at most some 40 MB,
+ * about 5 minutes over a slow phone's 1 Mbit/s; the default allows twice that.
+ */
+function requestDeadlines(
+  env: Env,
+): Pick<
+  Config,
+  'headersTimeoutSeconds' | 'bodyTimeoutSeconds' | 'uploadTimeoutSeconds' | 'connectionsPerAddress'
+> {
+  const deadlines = {
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
+    bodyTimeoutSeconds: int(env, 'BODY_TIMEOUT_SECONDS', 10, 1),
+    uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 600, 1),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 0),
+  };
+  if (deadlines.headersTimeoutSeconds > deadlines.uploadTimeoutSeconds) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS');
+  }
+  return deadlines;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   fs.mkdirSync(dataDir, { recursive: true });
@@ -251,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaRecordingsPerHour: int(env, 'QUOTA_RECORDINGS_PER_HOUR', 30, 1),
     quotaPendingUploads: int(env, 'QUOTA_PENDING_UPLOADS', 5, 1),
     uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
+    ...requestDeadlines(env),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,
