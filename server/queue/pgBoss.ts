@@ -9,9 +9,9 @@
 // as a failed try and another process takes it. A job whose analysis takes its process down
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
-import { inTransaction } from '../db/pg';
+import { inTransaction, lockUser } from '../db/pg';
 import { describeError } from '../errors';
-import type { Jobs } from './jobs';
+import type { HourlyLimit, Jobs } from './jobs';
 import {
   postponement,
   settle,
@@ -99,9 +99,23 @@ export class PgBossJobs implements Jobs {
     return this.started;
   }
 
-  async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
+  async enqueue(
+    videoId: string,
+    fcmToken: string | null,
+    limit?: HourlyLimit,
+  ): Promise<'queued' | 'over-limit'> {
     await this.ready();
-    await inTransaction(this.o.pool, async (client) => {
+    const queued = await inTransaction(this.o.pool, async (client) => {
+      if (limit) {
+        // the same lock as a new video's quotas: one user's checks and writes one at a time
+        await lockUser(client, limit.uid);
+        const { rows } = await client.query(
+          `SELECT COUNT(*) AS n FROM videos
+           WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > $2`,
+          [limit.uid, limit.since],
+        );
+        if (Number(rows[0].n) >= limit.max) return false;
+      }
       // only an upload not yet registered: two registrations at once queue one analysis
       const marked = await client.query(
         `UPDATE videos SET status = 'queued', fcm_token = $1, registered_at = $2
@@ -119,8 +133,11 @@ export class PgBossJobs implements Jobs {
           expireInSeconds: seconds(this.o.leaseMs),
         });
       }
+      return true;
     });
+    if (!queued) return 'over-limit';
     this.wake();
+    return 'queued';
   }
 
   async start(): Promise<void> {

@@ -11,7 +11,7 @@ import {
   type FinishedVideo,
   type JobLedger,
 } from './attempt';
-import type { Jobs } from './jobs';
+import type { HourlyLimit, Jobs } from './jobs';
 
 export interface WorkerOptions extends AttemptDeps {
   db: DB;
@@ -44,6 +44,10 @@ export class AnalysisQueue implements Jobs {
         `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ?
          WHERE video_id = ? AND status = 'uploaded'`,
       ),
+      registeredSince: db.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM videos
+         WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
+      ),
       insertJob: db.prepare(
         `INSERT INTO jobs (video_id, state, run_after, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)`,
       ),
@@ -70,10 +74,14 @@ export class AnalysisQueue implements Jobs {
       ),
     };
     this.q = {
-      register: db.transaction((videoId: string, fcmToken: string | null, now: number) => {
-        if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
-          st.insertJob.run(videoId, now, now, now);
-      }),
+      register: db.transaction(
+        (videoId: string, fcmToken: string | null, now: number, limit?: HourlyLimit): boolean => {
+          if (limit && (st.registeredSince.get(limit.uid, limit.since)?.n ?? 0) >= limit.max) return false;
+          if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
+            st.insertJob.run(videoId, now, now, now);
+          return true;
+        },
+      ),
       claim: db.transaction((now: number): ClaimedJob | undefined => {
         const job = st.claimJob.get({ now, lease: now + this.o.leaseMs });
         if (job) st.videoStatus.run('processing', job.video_id);
@@ -105,9 +113,14 @@ export class AnalysisQueue implements Jobs {
   }
 
   /** Marks an uploaded video as registered and queues its analysis, in one transaction. */
-  async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
-    this.q.register(videoId, fcmToken, Date.now());
+  async enqueue(
+    videoId: string,
+    fcmToken: string | null,
+    limit?: HourlyLimit,
+  ): Promise<'queued' | 'over-limit'> {
+    if (!this.q.register(videoId, fcmToken, Date.now(), limit)) return 'over-limit';
     this.kick();
+    return 'queued';
   }
 
   /** Starts working. Jobs left running by a process that died go back to the queue. */

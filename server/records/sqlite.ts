@@ -1,12 +1,23 @@
 // The records in the embedded SQLite database of the data folder.
 import type { DB } from '../db/sqlite';
-import { toVideo, type Profile, type Records, type Video, type VideoRow } from './records';
+import {
+  toVideo,
+  type Admission,
+  type Profile,
+  type Records,
+  type UploadQuota,
+  type Video,
+  type VideoRow,
+} from './records';
 import { ReportCache } from './reportCache';
 
 /** The records in the embedded SQLite database of the data folder. */
 export class SqliteRecords implements Records {
   private readonly q;
   private readonly reports = new ReportCache();
+
+  /** One transaction: the whole process's writes wait for it, so its check and insert are one step. */
+  private readonly admit;
 
   constructor(readonly db: DB) {
     this.q = {
@@ -31,20 +42,19 @@ export class SqliteRecords implements Records {
       report: db.prepare<[string], { report: string | null }>(
         `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
       ),
+      status: db.prepare<[string], { status: string }>('SELECT status FROM videos WHERE video_id = ?'),
+      renewVideo: db.prepare(`UPDATE videos SET question = ?, presigned_at = ? WHERE video_id = ?`),
       insertVideo: db.prepare(
         `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
-         VALUES (@id, @uid, @question, 'awaiting_upload', @now, @now)
-         ON CONFLICT(video_id) DO UPDATE SET question = excluded.question, presigned_at = excluded.presigned_at`,
+         VALUES (?, ?, ?, 'awaiting_upload', ?, ?)`,
       ),
-      registeredSince: db.prepare<[string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM videos
-         WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
-      ),
-      // an address not used before it expired no longer counts; a file in place does until registered
-      pending: db.prepare<[string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM videos
-         WHERE uid = ? AND (status = 'uploaded'
-           OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?))`,
+      quotas: db.prepare<[number, number, string], { hourly: number; pending: number }>(
+        `SELECT
+           COALESCE(SUM(status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?), 0) AS hourly,
+           -- an address not used before it expired no longer counts; a file in place does until registered
+           COALESCE(SUM(status = 'uploaded'
+             OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?)), 0) AS pending
+         FROM videos WHERE uid = ?`,
       ),
       // only a video still waiting for it: one already registered is not put back
       markUploaded: db.prepare(
@@ -52,6 +62,23 @@ export class SqliteRecords implements Records {
          WHERE video_id = ? AND status = 'awaiting_upload'`,
       ),
     };
+    this.admit = db.transaction(
+      (videoId: string, uid: string, question: string, quota: UploadQuota): Admission => {
+        const now = Date.now();
+        const status = this.q.status.get(videoId)?.status;
+        if (status) {
+          // asked again before its registration: renewed, whatever the quotas
+          if (status !== 'awaiting_upload' && status !== 'uploaded') return 'registered';
+          this.q.renewVideo.run(question, now, videoId);
+          return 'recorded';
+        }
+        const counts = this.q.quotas.get(quota.hourSince, quota.pendingSince, uid);
+        if ((counts?.hourly ?? 0) >= quota.perHour) return 'hourly';
+        if ((counts?.pending ?? 0) >= quota.pending) return 'pending';
+        this.q.insertVideo.run(videoId, uid, question, now, now);
+        return 'recorded';
+      },
+    );
   }
 
   async profileExists(uid: string): Promise<boolean> {
@@ -85,16 +112,8 @@ export class SqliteRecords implements Records {
     return text == null ? undefined : this.reports.keep(videoId, text);
   }
 
-  async recordVideo(videoId: string, uid: string, question: string): Promise<void> {
-    this.q.insertVideo.run({ id: videoId, uid, question, now: Date.now() });
-  }
-
-  async registeredSince(uid: string, since: number): Promise<number> {
-    return this.q.registeredSince.get(uid, since)?.n ?? 0;
-  }
-
-  async pendingUploads(uid: string, since: number): Promise<number> {
-    return this.q.pending.get(uid, since)?.n ?? 0;
+  async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {
+    return this.admit(videoId, uid, question, quota);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {
