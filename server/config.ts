@@ -67,6 +67,8 @@ export interface Config {
   /** Empty: AWS itself. */
   s3Endpoint: string;
   s3ForcePathStyle: boolean;
+  /** A call to the bucket that has no answer for this long fails. */
+  s3TimeoutSeconds: number;
   /** The VAPID keys (base64url) and contact the backend signs its Web Push messages with. */
   webPush: { publicKey: string; privateKey: string; subject: string };
   /**
@@ -121,7 +123,10 @@ function isPair({ publicKey, privateKey }: { publicKey: string; privateKey: stri
 function vapidKeyPair(): { publicKey: string; privateKey: string } {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
-  return { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey('base64url') };
+  // the private key comes without its leading zero bytes (1 key in 256): a VAPID key is 32 bytes
+  const secret = ecdh.getPrivateKey();
+  const privateKey = Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url');
+  return { publicKey: ecdh.getPublicKey('base64url'), privateKey };
 }
 
 /** Reads the Web Push keys from the data folder, creating them on first start (development). */
@@ -296,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3Endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
     // an S3-compatible server seldom has a host name per bucket
     s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', Boolean(env.S3_ENDPOINT)),
+    s3TimeoutSeconds: int(env, 'S3_TIMEOUT_SECONDS', 20, 1),
     ...webPushSettings(env, dataDir),
   };
 }
