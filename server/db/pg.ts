@@ -128,6 +128,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
   `,
+  `
+  ALTER TABLE videos ADD COLUMN upload_swept BOOLEAN NOT NULL DEFAULT TRUE;
+  CREATE INDEX videos_unswept ON videos(presigned_at) WHERE NOT upload_swept;
+  `,
 ];
 
 /** Any fixed number of our own: the lock only has to be the same in every process. */

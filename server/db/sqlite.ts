@@ -89,6 +89,12 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   );
   CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
   `,
+  // whether what the latest address uploaded (to a bucket) has been deleted once nothing reads it;
+  // the videos before have none apart from their recording
+  `
+  ALTER TABLE videos ADD COLUMN upload_swept INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX videos_unswept ON videos(presigned_at) WHERE upload_swept = 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

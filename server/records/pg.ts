@@ -80,7 +80,8 @@ export class PgRecords implements Records {
       const renewed = await client.query<{ status: string }>(
         `UPDATE videos SET
            question = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $2 ELSE question END,
-           presigned_at = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $3 ELSE presigned_at END
+           presigned_at = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $3 ELSE presigned_at END,
+           upload_swept = upload_swept AND status NOT IN ('awaiting_upload', 'uploaded')
          WHERE video_id = $1 RETURNING status`,
         [videoId, question, now],
       );
@@ -99,12 +100,28 @@ export class PgRecords implements Records {
       if (Number(rows[0].hourly) >= quota.perHour) return 'hourly';
       if (Number(rows[0].pending) >= quota.pending) return 'pending';
       await client.query(
-        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
-         VALUES ($1, $2, $3, 'awaiting_upload', $4, $4)`,
+        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at, upload_swept)
+         VALUES ($1, $2, $3, 'awaiting_upload', $4, $4, FALSE)`,
         [videoId, uid, question, now],
       );
       return 'recorded';
     });
+  }
+
+  async unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]> {
+    const { rows } = await this.pool.query<{ video_id: string; presigned_at: number }>(
+      `SELECT video_id, presigned_at FROM videos WHERE NOT upload_swept AND presigned_at < $1
+       ORDER BY presigned_at LIMIT $2`,
+      [before, limit],
+    );
+    return rows.map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
+  }
+
+  async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
+    await this.pool.query('UPDATE videos SET upload_swept = TRUE WHERE video_id = $1 AND presigned_at = $2', [
+      videoId,
+      presignedAt,
+    ]);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {

@@ -129,6 +129,37 @@ for (const [name, open] of FORMS) {
       assert.equal(await r.getVideo('u4_9'), undefined);
     });
 
+    test('uploads to sweep: addresses handed out before a time, until swept; asked again, due again', async () => {
+      await ready;
+      const r = form.records;
+      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100 };
+      await r.recordVideo('u8_1', 'u8', 'Q', quota);
+      await r.recordVideo('u8_2', 'u8', 'Q', quota);
+      await form.exec(
+        `UPDATE videos SET presigned_at = 1000 WHERE video_id = 'u8_1';
+         UPDATE videos SET presigned_at = 2000 WHERE video_id = 'u8_2'`,
+      );
+      const due = async (before: number) =>
+        (await r.unsweptUploads(before, 10)).filter((u) => u.videoId.startsWith('u8'));
+      assert.deepEqual(await due(1500), [{ videoId: 'u8_1', presignedAt: 1000 }]);
+      assert.deepEqual(
+        (await due(3000)).map((u) => u.videoId),
+        ['u8_1', 'u8_2'],
+      );
+      // swept for an address that has been replaced since: the new one's upload is still due
+      await r.uploadSwept('u8_2', 1999);
+      await r.uploadSwept('u8_1', 1000);
+      assert.deepEqual(
+        (await due(3000)).map((u) => u.videoId),
+        ['u8_2'],
+      );
+      await r.recordVideo('u8_1', 'u8', 'Asked again', quota);
+      assert.deepEqual(
+        (await due(Date.now() + 1)).map((u) => u.videoId),
+        ['u8_2', 'u8_1'],
+      );
+    });
+
     test('a report is read only once processed, as the bytes stored', async () => {
       await ready;
       const r = form.records;

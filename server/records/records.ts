@@ -79,6 +79,10 @@ export interface Records {
    * atomic step, whichever process asks: two requests at once cannot both take a last place.
    */
   recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission>;
+  /** Videos whose latest address was handed out before `before` (ms) and whose upload is not swept yet, oldest first. */
+  unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]>;
+  /** The upload of the address handed out at `presignedAt` is deleted (a newer address's is not). */
+  uploadSwept(videoId: string, presignedAt: number): Promise<void>;
   /** Marks a video awaiting its upload as uploaded; any other status is left as it is. */
   markUploaded(videoId: string, size: number): Promise<void>;
 }

@@ -43,11 +43,18 @@ export class SqliteRecords implements Records {
         `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
       ),
       status: db.prepare<[string], { status: string }>('SELECT status FROM videos WHERE video_id = ?'),
-      renewVideo: db.prepare(`UPDATE videos SET question = ?, presigned_at = ? WHERE video_id = ?`),
-      insertVideo: db.prepare(
-        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
-         VALUES (?, ?, ?, 'awaiting_upload', ?, ?)`,
+      renewVideo: db.prepare(
+        `UPDATE videos SET question = ?, presigned_at = ?, upload_swept = 0 WHERE video_id = ?`,
       ),
+      insertVideo: db.prepare(
+        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at, upload_swept)
+         VALUES (?, ?, ?, 'awaiting_upload', ?, ?, 0)`,
+      ),
+      unswept: db.prepare<[number, number], { video_id: string; presigned_at: number }>(
+        `SELECT video_id, presigned_at FROM videos WHERE upload_swept = 0 AND presigned_at < ?
+         ORDER BY presigned_at LIMIT ?`,
+      ),
+      swept: db.prepare(`UPDATE videos SET upload_swept = 1 WHERE video_id = ? AND presigned_at = ?`),
       quotas: db.prepare<[number, number, string], { hourly: number; pending: number }>(
         `SELECT
            COALESCE(SUM(status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?), 0) AS hourly,
@@ -114,6 +121,16 @@ export class SqliteRecords implements Records {
 
   async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {
     return this.admit(videoId, uid, question, quota);
+  }
+
+  async unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]> {
+    return this.q.unswept
+      .all(before, limit)
+      .map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
+  }
+
+  async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
+    this.q.swept.run(videoId, presignedAt);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {

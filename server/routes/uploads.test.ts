@@ -103,11 +103,11 @@ for (const storage of STORAGE_KINDS) {
           body: { question: 'Q', video_id: videoId },
         });
         assert.equal(again.status, 409);
-        // a bucket's address stays good until it expires: only the local route can refuse it
-        if (srv.storage === 'local') {
-          assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
-          assert.deepEqual(await srv.object(videoId), mp4);
-        }
+        // local storage refuses a later body; a bucket's address stays good until it expires, but
+        // what it takes goes to the upload, not to the registered recording
+        const later = await putFile(srv, url, Buffer.from('other'));
+        assert.equal(later.status, srv.storage === 'local' ? 409 : 200);
+        assert.deepEqual(await srv.object(videoId), mp4);
       });
 
       test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {

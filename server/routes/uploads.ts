@@ -18,6 +18,8 @@ const presignBody = jsonBody(
       refusals: { pattern: 'question must not be empty' },
     }),
     video_id: { $ref: 'videoId#' },
+    // the recording's length in bytes, if the app gives it: signed into a bucket's address
+    size: { type: 'integer', minimum: 1, refusal: 'size must be the number of bytes of the recording' },
   },
   ['question', 'video_id'],
 );
@@ -35,6 +37,7 @@ const completionBody = jsonBody(
 );
 
 const HOUR_MS = 3600_000;
+const TOO_LARGE = 'The video is too large';
 
 export async function uploadRoutes(app: FastifyInstance, s: Services) {
   const { records, storage, queue, config } = s;
@@ -55,8 +58,9 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
       },
     },
     async (req) => {
-      const { question, video_id: id } = req.body;
+      const { question, video_id: id, size } = req.body;
       if (!isVideoIdOf(id, req.uid)) throw new HttpError(400, VIDEO_ID_REFUSAL);
+      if (size !== undefined && size > config.maxUploadBytes) throw new HttpError(413, TOO_LARGE);
       const now = Date.now();
       // a new address for a video already asked for ("Try Again") is not a new upload
       const admitted = await records.recordVideo(id, req.uid, question, {
@@ -77,7 +81,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
           );
       }
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
-      return { url: await storage.presign(id, base) };
+      return { url: await storage.presign(id, base, size) };
     },
   );
 
@@ -86,7 +90,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
       return await storage.confirm(videoId);
     } catch (err) {
       // a presigned address cannot cap the size: the bucket took it, we do not
-      if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+      if (err instanceof TooLargeError) throw new HttpError(413, TOO_LARGE);
       throw err;
     }
   };
