@@ -1,7 +1,7 @@
 // The analysis queue in its embedded form: one job per registered upload, kept in SQLite so
 // that a restart picks up where the last run stopped, worked off by a bounded number of
 // concurrent analyses. pgBoss.ts is the PostgreSQL form. Both run a try through attempt.ts.
-import type { DB } from '../db/sqlite';
+import { whenFree, type DB } from '../db/sqlite';
 import { describeError } from '../errors';
 import {
   postponement,
@@ -118,18 +118,20 @@ export class AnalysisQueue implements Jobs {
     fcmToken: string | null,
     limit?: HourlyLimit,
   ): Promise<'queued' | 'over-limit'> {
-    if (!this.q.register(videoId, fcmToken, Date.now(), limit)) return 'over-limit';
+    if (!(await whenFree(() => this.q.register(videoId, fcmToken, Date.now(), limit)))) return 'over-limit';
     this.kick();
     return 'queued';
   }
 
   /** Starts working. Jobs left running by a process that died go back to the queue. */
-  start(): void {
-    this.o.db.exec(`
-      UPDATE videos SET status = 'queued'
-        WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
-      UPDATE jobs SET state = 'queued' WHERE state = 'running';
-    `);
+  async start(): Promise<void> {
+    await whenFree(() =>
+      this.o.db.exec(`
+        UPDATE videos SET status = 'queued'
+          WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
+        UPDATE jobs SET state = 'queued' WHERE state = 'running';
+      `),
+    );
     // the claims of running jobs are renewed while they run
     this.leaseTimer = setInterval(() => this.renewLeases(), Math.max(10, this.o.leaseMs / 3));
     this.leaseTimer.unref();
@@ -203,14 +205,17 @@ export class AnalysisQueue implements Jobs {
   }
 
   private ledger(job: ClaimedJob): JobLedger {
+    // another process holding the file makes these wait, not the server
     return {
-      processed: (report) => this.q.succeed(job, report, Date.now()),
-      failed: (message, detail) => this.q.fail(job, message, detail, Date.now()),
-      retry: (detail) => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false),
-      release: () => this.q.requeue(job, Date.now(), null, true),
-      postpone: (detail) => this.q.requeue(job, Date.now() + postponement(this.o.retryDelayMs), detail, true),
-      video: (): FinishedVideo | undefined => {
-        const v = this.q.video.get(job.video_id);
+      processed: (report) => whenFree(() => this.q.succeed(job, report, Date.now())),
+      failed: (message, detail) => whenFree(() => this.q.fail(job, message, detail, Date.now())),
+      retry: (detail) =>
+        whenFree(() => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false)),
+      release: () => whenFree(() => this.q.requeue(job, Date.now(), null, true)),
+      postpone: (detail) =>
+        whenFree(() => this.q.requeue(job, Date.now() + postponement(this.o.retryDelayMs), detail, true)),
+      video: async (): Promise<FinishedVideo | undefined> => {
+        const v = await whenFree(() => this.q.video.get(job.video_id));
         return v && { videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token };
       },
     };
@@ -228,8 +233,13 @@ export class AnalysisQueue implements Jobs {
     clearTimeout(timer);
     // an analysis that ignored the abort: hand its job back without counting the attempt
     for (const id of this.running.keys()) {
-      const row = this.q.job.get(id);
-      if (row) this.q.requeue(row, Date.now(), null, true);
+      // not handed back (the file held too long): the next start queues it again
+      await whenFree(() => {
+        const row = this.q.job.get(id);
+        if (row) this.q.requeue(row, Date.now(), null, true);
+      }).catch((err: unknown) =>
+        this.o.log.error({ err: describeError(err) }, 'analysis job not handed back'),
+      );
     }
     this.running.clear();
   }

@@ -1,5 +1,5 @@
 // The records in the embedded SQLite database of the data folder.
-import type { DB } from '../db/sqlite';
+import { whenFree, type DB } from '../db/sqlite';
 import {
   toVideo,
   type Admission,
@@ -88,52 +88,52 @@ export class SqliteRecords implements Records {
     );
   }
 
+  // every statement through whenFree: another process holding the file makes it wait, not the server
   async profileExists(uid: string): Promise<boolean> {
-    return this.q.profileExists.get(uid) !== undefined;
+    return whenFree(() => this.q.profileExists.get(uid) !== undefined);
   }
 
   async saveProfile(uid: string, p: Profile): Promise<void> {
-    this.q.upsertProfile.run({ uid, ...p, now: Date.now() });
+    await whenFree(() => this.q.upsertProfile.run({ uid, ...p, now: Date.now() }));
   }
 
   async setDeviceToken(uid: string, token: string): Promise<void> {
-    this.q.setToken.run(uid, token, Date.now());
+    await whenFree(() => this.q.setToken.run(uid, token, Date.now()));
   }
 
   async releaseDeviceToken(uid: string): Promise<string | undefined> {
-    return this.q.deleteToken.get(uid)?.token;
+    return whenFree(() => this.q.deleteToken.get(uid)?.token);
   }
 
   async dropDeviceToken(token: string): Promise<void> {
-    this.q.dropToken.run(token);
+    await whenFree(() => this.q.dropToken.run(token));
   }
 
   async getVideo(videoId: string): Promise<Video | undefined> {
-    return toVideo(this.q.getVideo.get(videoId));
+    return whenFree(() => toVideo(this.q.getVideo.get(videoId)));
   }
 
   async report(videoId: string): Promise<Buffer | undefined> {
     const cached = this.reports.get(videoId);
     if (cached) return cached;
-    const text = this.q.report.get(videoId)?.report;
+    const text = await whenFree(() => this.q.report.get(videoId)?.report);
     return text == null ? undefined : this.reports.keep(videoId, text);
   }
 
   async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {
-    return this.admit(videoId, uid, question, quota);
+    return whenFree(() => this.admit(videoId, uid, question, quota));
   }
 
   async unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]> {
-    return this.q.unswept
-      .all(before, limit)
-      .map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
+    const rows = await whenFree(() => this.q.unswept.all(before, limit));
+    return rows.map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
   }
 
   async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
-    this.q.swept.run(videoId, presignedAt);
+    await whenFree(() => this.q.swept.run(videoId, presignedAt));
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {
-    this.q.markUploaded.run(size, Date.now(), videoId);
+    await whenFree(() => this.q.markUploaded.run(size, Date.now(), videoId));
   }
 }
