@@ -24,10 +24,13 @@ export class Engine implements Analyzer {
   constructor(readonly settings: EngineSettings) {
     const idle = settings.idleSeconds * 1000;
     this.faces = new WorkerPool(join(__dirname, 'face', 'worker.ts'), settings.faceWorkers, idle, {
-      inputSize: settings.faceInputSize,
-      minScore: settings.faceMinScore,
+      workerData: { inputSize: settings.faceInputSize, minScore: settings.faceMinScore },
     });
-    this.voices = new WorkerPool(join(__dirname, 'audio', 'worker.ts'), settings.concurrency, idle);
+    // a sound worker is busy for seconds at a time (it reads no cancel meanwhile) and runs the
+    // decoder and the recognisers: an aborted analysis (a timeout, a stop) ends it and them
+    this.voices = new WorkerPool(join(__dirname, 'audio', 'worker.ts'), settings.concurrency, idle, {
+      stopOnAbort: true,
+    });
   }
 
   async analyze(filePath: string, signal?: AbortSignal): Promise<AnalysisResult> {

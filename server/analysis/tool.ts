@@ -17,6 +17,13 @@ export interface ToolOptions {
 /** The tool ran and ended with an error. */
 export class ToolFailedError extends Error {}
 
+/** Told of each tool this thread starts and ends (a worker thread tells its pool, which kills them should it stop the thread). */
+let watcher: ((pid: number, running: boolean) => void) | undefined;
+
+export function watchTools(listener: (pid: number, running: boolean) => void): void {
+  watcher = listener;
+}
+
 const reasonOf = (signal: AbortSignal): unknown =>
   signal.reason instanceof Error ? signal.reason : new Error('the analysis was aborted');
 
@@ -38,7 +45,13 @@ export function runTool(cmd: string, args: string[], o: ToolOptions = {}): Promi
       else if (!started) reject(new ToolStartError(err.message));
       else reject(err);
     });
-    child.once('spawn', () => (started = true));
+    child.once('spawn', () => {
+      started = true;
+      if (child.pid !== undefined) watcher?.(child.pid, true);
+    });
+    child.once('exit', () => {
+      if (started && child.pid !== undefined) watcher?.(child.pid, false);
+    });
     // out of descriptors (EMFILE, ENFILE) the pipes were never made; the error event follows
     const { stdout, stderr } = child;
     if (!stdout || !stderr) return;

@@ -19,15 +19,21 @@ import { ffprobeProbe } from './probe';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'probe-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** An MP4 of `seconds` with a picture of `size` and, unless `silent`, a thin sound track. */
-function recording(name: string, seconds: number, size: string, silent = false): Buffer {
+/** An MP4 of `seconds` with a picture of `size` and, unless `silent`, a thin sound track (in `format`, if given). */
+function recording(
+  name: string,
+  seconds: number,
+  size: string,
+  silent = false,
+  format: string[] = [],
+): Buffer {
   const file = path.join(dir, `${name}.mp4`);
   const sound = silent ? [] : ['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono'];
   const soundOut = silent ? ['-an'] : ['-c:a', 'aac', '-b:a', '8k'];
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=${size}:r=1`],
     ...sound,
-    ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', ...soundOut, file],
+    ...['-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', ...soundOut, ...format, file],
   ]);
   return fs.readFileSync(file);
 }
@@ -62,6 +68,11 @@ describe('what is analysed', () => {
         ['a picture 2048 high', recording('high', 1, '16x2048'), /16×2048/],
         ['no sound', recording('silent', 1, '16x16', true), /no sound/],
         ['not a video', Buffer.from('these bytes are not a recording'), /not a readable video/],
+        [
+          'an MPEG-TS stream sent as MP4',
+          recording('ts', 1, '16x16', false, ['-f', 'mpegts']),
+          /not a readable video/,
+        ],
       ];
       const user = fakeUser();
       const ids = [];
@@ -158,11 +169,18 @@ describe('a tool that cannot be started', () => {
       (tool) => ffprobeProbe({ ffprobe: tool, maxSeconds: 75, maxPictureSide: 1920 })(file),
     ],
     ['the engine’s probe', (tool) => engineProbe(file, { ffprobe: tool, ffmpeg: tool })],
-    ['the sound decoder', (tool) => decodeAudio(file, { ffprobe: tool, ffmpeg: tool })],
+    ['the sound decoder', (tool) => decodeAudio(file, { ffprobe: tool, ffmpeg: tool, maxSeconds: 75 })],
     [
       'the frame decoder',
       (tool) =>
-        streamFrames(file, { ffprobe: tool, ffmpeg: tool }, 2, { width: 64, height: 64 }, 1, async () => {}),
+        streamFrames(
+          file,
+          { ffprobe: tool, ffmpeg: tool, maxSeconds: 75, maxPictureSide: 1920 },
+          2,
+          { width: 64, height: 64 },
+          1,
+          async () => {},
+        ),
     ],
   ];
 
@@ -207,7 +225,8 @@ describe('a tool that cannot be started', () => {
         await until(() => tries >= 2, 10_000);
         const status = async () =>
           (await call(srv, 'GET', `/scores/${id}`, { token: user.idToken })).body.scores.status;
-        assert.equal(await status(), 'queued');
+        // back in the queue, or taken again just now
+        assert.match(await status(), /^(queued|processing)$/);
         fs.symlinkSync(execFileSync('sh', ['-c', 'command -v ffprobe']).toString().trim(), ffprobe);
         await until(async () => (await status()) === 'processed', 10_000);
         assert.equal(analyzer.calls.length, 1);

@@ -38,7 +38,8 @@ export function ffprobeProbe(limits: ProbeLimits): Probe {
     try {
       const text = await toolOutput(
         limits.ffprobe,
-        ['-v', 'error', '-show_entries', 'format=duration:stream', '-of', 'json', filePath],
+        // read as MP4 or QuickTime only, by its content: another container is not a recording here
+        ['-v', 'error', '-f', 'mov', '-show_entries', 'format=duration:stream', '-of', 'json', filePath],
         { signal },
       );
       info = JSON.parse(text) as FfprobeAnswer;
