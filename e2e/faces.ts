@@ -20,7 +20,9 @@ const WORKER = path.resolve(__dirname, '../server/analysis/face/worker.ts');
 
 /** One face worker for a journey; `close` it at the end. */
 export function faceFinder() {
-  const pool = new WorkerPool<FaceTask, FrameFaces>(WORKER, 1, 60_000, { inputSize: 416, minScore: 0.5 });
+  const pool = new WorkerPool<FaceTask, FrameFaces>(WORKER, 1, 60_000, {
+    workerData: { inputSize: 416, minScore: 0.5 },
+  });
 
   /**
    * The largest face in the picture a video element shows: the part of the page where its

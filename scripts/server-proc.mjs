@@ -8,15 +8,21 @@ import { freePort } from './emulator.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', timeoutMs?: number }} [options]
+ * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', timeoutMs?: number, entry?: string }} [options]
  *   env: settings for the server (DATA_DIR, FIREBASE_AUTH_EMULATOR_HOST, ...), over process.env;
- *   output: 'inherit' shows the server's log lines, 'buffer' (default) keeps the last ones for errors.
- * @returns {Promise<{ url: string, port: number, pid: number, logs: () => string, stop: () => Promise<void> }>}
+ *   output: 'inherit' shows the server's log lines, 'buffer' (default) keeps the last ones for errors;
+ *   entry: the program started, server/main.ts unless a test brings its own.
+ * @returns {Promise<{ url: string, port: number, pid: number, logs: () => string, alive: () => boolean, stop: () => Promise<void> }>}
  */
-export async function startServer({ env = {}, output = 'buffer', timeoutMs = 30000 } = {}) {
+export async function startServer({
+  env = {},
+  output = 'buffer',
+  timeoutMs = 30000,
+  entry = 'server/main.ts',
+} = {}) {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const host = env.HOST || '127.0.0.1';
-  const { child, logs, alive, stop } = spawnGroup('server/main.ts', {
+  const { child, logs, alive, stop } = spawnGroup(entry, {
     env: { ...env, PORT: String(port), HOST: host },
     output,
     killAfterMs: 10000,
@@ -38,7 +44,7 @@ export async function startServer({ env = {}, output = 'buffer', timeoutMs = 300
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, port, pid: child.pid, logs, stop };
+  return { url, port, pid: child.pid, logs, alive, stop };
 }
 
 /**

@@ -24,3 +24,15 @@ export class AnalysisError extends Error {
     this.name = 'AnalysisError';
   }
 }
+
+/**
+ * A tool the analysis needs (ffprobe, ffmpeg, a recogniser, a worker thread) could not be
+ * started: no file descriptors, memory or processes were left, or it is not installed. The
+ * server's fault, never the recording's: the queue puts the job back without counting the try.
+ */
+export class ToolStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToolStartError';
+  }
+}

@@ -8,7 +8,8 @@ import { firebaseVerifier, type Verifier } from './auth';
 import type { Config } from './config';
 import type { Pool } from './db/pg';
 import type { DB } from './db/sqlite';
-import { HttpError, originMatcher, parseJsonBody } from './http';
+import { describeError } from './errors';
+import { bodyDeadline, capConnectionsPerAddress, HttpError, originMatcher, parseJsonBody } from './http';
 import { lockDataDir } from './lock';
 import { phonePushFromConfig } from './push/fcm';
 import { analysisAnnouncements } from './push/messages';
@@ -33,6 +34,7 @@ import type { Services } from './services';
 import { storageFromConfig } from './storage/fromConfig';
 import { LocalObjectStorage, STORAGE_PREFIX } from './storage/local';
 import { MAX_OBJECT_NAME, type ObjectStorage } from './storage/storage';
+import { SWEEP_INTERVAL_MS, sweepUploads } from './storage/sweep';
 import { openStores, type OpenStores } from './stores';
 
 export interface ServerDeps {
@@ -56,6 +58,8 @@ export interface Server {
   queue: Jobs;
   relay: PushRelay;
   storage: ObjectStorage;
+  /** Deletes the uploads whose address and longest upload were over by `now`; answers how many (as the API process does every few minutes). */
+  sweepUploads(now?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -90,6 +94,14 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
       serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) },
     },
     bodyLimit: config.maxBodyBytes,
+    // a connection whose request never finishes arriving holds a descriptor for ever: the
+    // headers, the bodies (bodyDeadline below) and every request whole have a deadline
+    requestTimeout: config.uploadTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // how often the two deadlines above are looked at
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
     // an object name carries the uid, up to 128 characters
     routerOptions: { maxParamLength: MAX_OBJECT_NAME },
     ajv: {
@@ -103,13 +115,17 @@ async function assemble(deps: ServerDeps, lock: { release(): void }): Promise<Se
     },
   });
   for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+  if (config.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   const database = await openStores(config, app.log);
   // a start that fails from here on gives back what it opened (pool, LISTEN connection, sender)
   const opened: (() => Promise<unknown> | void)[] = [() => database.close(), () => app.close()];
   try {
     return await serve(deps, lock, app, database, opened);
   } catch (err) {
-    for (const undo of opened.reverse()) await Promise.resolve().then(undo).catch(() => {});
+    for (const undo of opened.reverse())
+      await Promise.resolve()
+        .then(undo)
+        .catch(() => {});
     throw err;
   }
 }
@@ -179,6 +195,8 @@ async function serve(
       reply.header('vary', 'Origin');
     }
   });
+  // a body that never comes holds its connection: every body but an upload's has a short deadline
+  bodyDeadline(app, config.bodyTimeoutSeconds * 1000, (req) => req.url.startsWith(STORAGE_PREFIX));
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !allowed(origin))
@@ -210,6 +228,24 @@ async function serve(
   });
   if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 
+  // uploads nobody registered, or sent again after their registration, cost until deleted
+  const bucket: ObjectStorage = storage;
+  const uploads = bucket.deleteUpload && { deleteUpload: bucket.deleteUpload.bind(bucket) };
+  // an address is used at its last moment at the latest, and its upload may take the longest a request may
+  const keepMs = (config.uploadUrlTtlSeconds + config.uploadTimeoutSeconds) * 1000;
+  const sweep = async (now = Date.now()) => (uploads ? sweepUploads(records, uploads, keepMs, now) : 0);
+  let sweeper: NodeJS.Timeout | undefined;
+  if (uploads) {
+    const round = () =>
+      void sweep().then(
+        (removed) => removed > 0 && app.log.info({ removed }, 'stale uploads deleted'),
+        (err: unknown) => app.log.warn({ err: describeError(err) }, 'stale uploads not deleted'),
+      );
+    sweeper = setInterval(round, SWEEP_INTERVAL_MS);
+    sweeper.unref();
+    round();
+  }
+
   app.addHook('preClose', async () => relay.close());
   opened.push(() => queue.stop());
   await app.ready();
@@ -218,6 +254,7 @@ async function serve(
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      clearInterval(sweeper);
       await app.close();
       await queue.stop();
       await deps.analyzer.close?.();
@@ -226,5 +263,5 @@ async function serve(
       await database.close();
       lock.release();
     })());
-  return { app, db, pool, queue, relay, storage, close };
+  return { app, db, pool, queue, relay, storage, sweepUploads: sweep, close };
 }

@@ -41,6 +41,14 @@ export interface Config {
   quotaPendingUploads: number;
   /** An upload body that sends nothing for this long is dropped. */
   uploadIdleSeconds: number;
+  /** A request's headers must have arrived this long after it began (or its connection opened). */
+  headersTimeoutSeconds: number;
+  /** A JSON body must have arrived whole this long after its headers. */
+  bodyTimeoutSeconds: number;
+  /** Any request must have arrived whole, its body included, this long after it began: the longest upload. */
+  uploadTimeoutSeconds: number;
+  /** Connections one address may hold open at once; 0: no cap (behind a proxy, every one is the proxy's). */
+  connectionsPerAddress: number;
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
@@ -59,6 +67,8 @@ export interface Config {
   /** Empty: AWS itself. */
   s3Endpoint: string;
   s3ForcePathStyle: boolean;
+  /** A call to the bucket that has no answer for this long fails. */
+  s3TimeoutSeconds: number;
   /** The VAPID keys (base64url) and contact the backend signs its Web Push messages with. */
   webPush: { publicKey: string; privateKey: string; subject: string };
   /**
@@ -113,7 +123,10 @@ function isPair({ publicKey, privateKey }: { publicKey: string; privateKey: stri
 function vapidKeyPair(): { publicKey: string; privateKey: string } {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
-  return { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey('base64url') };
+  // the private key comes without its leading zero bytes (1 key in 256): a VAPID key is 32 bytes
+  const secret = ecdh.getPrivateKey();
+  const privateKey = Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url');
+  return { publicKey: ecdh.getPublicKey('base64url'), privateKey };
 }
 
 /** Reads the Web Push keys from the data folder, creating them on first start (development). */
@@ -198,6 +211,30 @@ function storageKind(env: Env): 'local' | 's3' {
   return kind;
 }
 
+/**
+ * How long each part of a request may take to arrive. A connection that never finishes its
+ * request holds a file descriptor, and the analyses need descriptors to run their tools. The
+ * longest a request may take is an upload: a 75 s answer recorded at 480p is at most some 40 MB,
+ * about 5 minutes over a slow phone's 1 Mbit/s; the default allows twice that.
+ */
+function requestDeadlines(
+  env: Env,
+): Pick<
+  Config,
+  'headersTimeoutSeconds' | 'bodyTimeoutSeconds' | 'uploadTimeoutSeconds' | 'connectionsPerAddress'
+> {
+  const deadlines = {
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1),
+    bodyTimeoutSeconds: int(env, 'BODY_TIMEOUT_SECONDS', 10, 1),
+    uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 600, 1),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 64, 0),
+  };
+  if (deadlines.headersTimeoutSeconds > deadlines.uploadTimeoutSeconds) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS');
+  }
+  return deadlines;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   fs.mkdirSync(dataDir, { recursive: true });
@@ -251,6 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaRecordingsPerHour: int(env, 'QUOTA_RECORDINGS_PER_HOUR', 30, 1),
     quotaPendingUploads: int(env, 'QUOTA_PENDING_UPLOADS', 5, 1),
     uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
+    ...requestDeadlines(env),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,
@@ -263,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3Endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
     // an S3-compatible server seldom has a host name per bucket
     s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', Boolean(env.S3_ENDPOINT)),
+    s3TimeoutSeconds: int(env, 'S3_TIMEOUT_SECONDS', 20, 1),
     ...webPushSettings(env, dataDir),
   };
 }

@@ -1,10 +1,9 @@
 // Reading the uploaded MP4 with Debian's ffmpeg as child processes, streamed over pipes:
 // the sound as 16 kHz mono 16-bit PCM, the picture as RGB frames at a few a second.
-import { spawn } from 'node:child_process';
-
 import { AnalysisError } from '../analyzer';
 import { describeError } from '../errors';
 import { SAMPLE_RATE } from './audio/features';
+import { runTool, toolOutput, ToolFailedError } from './tool';
 
 export interface Probe {
   /** Frame size after the recording's rotation is applied. */
@@ -29,13 +28,37 @@ export interface Tools {
   ffprobe: string;
 }
 
+/** The most the decoders take of a recording, whatever its headers say. */
+export interface Bounds {
+  /** Longest recording analysed, in seconds. */
+  maxSeconds: number;
+  /** Largest picture decoded, its long side in pixels. */
+  maxPictureSide: number;
+}
+
+/**
+ * Read as MP4 or QuickTime only, whatever the file's name or first bytes suggest: another
+ * container (MPEG-TS, say) never reaches a demuxer that would take it.
+ */
+const MP4 = ['-f', 'mov'];
+
+/** A little past the longest recording: what the decoder reads of any file, so that one a little too long can be told apart. */
+const readLimit = (b: Pick<Bounds, 'maxSeconds'>) => b.maxSeconds + 1;
+
+const tooLong = (b: Pick<Bounds, 'maxSeconds'>) =>
+  new AnalysisError(
+    `The recording is longer than ${b.maxSeconds} s; answers of up to ${b.maxSeconds} s are analysed.`,
+  );
+
 /** What the file holds; rejects with AnalysisError for a file that is not a recording. */
 export async function probe(file: string, tools: Tools, signal?: AbortSignal): Promise<Probe> {
   let text: string;
   try {
-    text = await run(tools.ffprobe, ['-v', 'error', '-show_streams', '-of', 'json', file], signal);
+    text = await toolOutput(tools.ffprobe, ['-v', 'error', ...MP4, '-show_streams', '-of', 'json', file], {
+      signal,
+    });
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted || !isRefusal(e)) throw e;
     throw new AnalysisError(`The file is not a readable video (${firstLine(e)}).`);
   }
   const info = JSON.parse(text) as { streams?: FfprobeStream[] };
@@ -58,17 +81,30 @@ export async function probe(file: string, tools: Tools, signal?: AbortSignal): P
   };
 }
 
-/** The whole sound track as 16 kHz mono PCM (32 kB a second). */
-export async function decodeAudio(file: string, tools: Tools, signal?: AbortSignal): Promise<Int16Array> {
+/**
+ * The whole sound track as 16 kHz mono PCM (32 kB a second), up to the longest recording: a
+ * track longer than that, whatever its headers claimed, is refused.
+ */
+export async function decodeAudio(
+  file: string,
+  tools: Tools & Pick<Bounds, 'maxSeconds'>,
+  signal?: AbortSignal,
+): Promise<Int16Array> {
   const parts: Buffer[] = [];
   let size = 0;
+  // the decoder stops by itself at the read limit; this is the bound should its clock lie too
+  const capBytes = Math.ceil(readLimit(tools) * SAMPLE_RATE) * 2;
+  const over = new AbortController();
   try {
-    await stream(
+    await runTool(
       tools.ffmpeg,
       [
         '-v',
         'error',
         '-nostdin',
+        ...MP4,
+        '-t',
+        String(readLimit(tools)),
         '-i',
         file,
         '-map',
@@ -82,16 +118,24 @@ export async function decodeAudio(file: string, tools: Tools, signal?: AbortSign
         String(SAMPLE_RATE),
         'pipe:1',
       ],
-      (b) => {
-        parts.push(b);
-        size += b.length;
+      {
+        onData: (b) => {
+          if (size + b.length > capBytes) return over.abort(tooLong(tools));
+          parts.push(b);
+          size += b.length;
+        },
+        signal: signal ? AbortSignal.any([signal, over.signal]) : over.signal,
       },
-      signal,
     );
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted) throw e;
+    if (over.signal.aborted) throw tooLong(tools);
+    if (!isRefusal(e)) throw e;
     throw new AnalysisError(`The sound track cannot be decoded (${firstLine(e)}).`);
   }
+  // a track the headers said was short: refused here, from what was decoded (codec priming
+  // makes a track a few milliseconds longer than its recording)
+  if (size / 2 > (tools.maxSeconds + 0.5) * SAMPLE_RATE) throw tooLong(tools);
   const all = Buffer.concat(parts, size);
   const pcm = new Int16Array(Math.floor(all.length / 2));
   new Uint8Array(pcm.buffer).set(all.subarray(0, pcm.length * 2));
@@ -111,13 +155,14 @@ export function frameSize(p: Probe, maxSide: number): FrameSize {
 }
 
 /**
- * Streams the picture as RGB frames, `fps` a second, to `onFrame`. The pipe is paused
+ * Streams the picture as RGB frames, `fps` a second, each scaled to `size` whatever the
+ * stream's own size at that moment, to `onFrame`. The pipe is paused
  * while `onFrame`'s promises are still pending for `inFlight` frames, so memory holds a
  * few frames however long the recording is. Resolves with the number of frames.
  */
 export async function streamFrames(
   file: string,
-  tools: Tools,
+  tools: Tools & Bounds,
   fps: number,
   size: FrameSize,
   inFlight: number,
@@ -132,7 +177,7 @@ export async function streamFrames(
   const done: Promise<void>[] = [];
   let failure: unknown = null;
   try {
-    await stream(
+    await runTool(
       tools.ffmpeg,
       [
         '-v',
@@ -142,6 +187,13 @@ export async function streamFrames(
         // plenty for a few frames a second, at a third of the memory.
         '-threads',
         '2',
+        ...MP4,
+        // the decoder refuses frames larger than the largest picture analysed, whatever size
+        // the stream declared at its start, and reads no further than the longest recording
+        '-max_pixels',
+        String(tools.maxPictureSide * tools.maxPictureSide),
+        '-t',
+        String(readLimit(tools)),
         '-i',
         file,
         '-map',
@@ -155,36 +207,38 @@ export async function streamFrames(
         'rgb24',
         'pipe:1',
       ],
-      (b, pause) => {
-        let off = 0;
-        while (off < b.length) {
-          pending ??= new Uint8Array(frameBytes);
-          const n = Math.min(frameBytes - filled, b.length - off);
-          pending.set(b.subarray(off, off + n), filled);
-          filled += n;
-          off += n;
-          if (filled === frameBytes) {
-            const frame = pending;
-            pending = null;
-            filled = 0;
-            active++;
-            const p = onFrame(frame, index++)
-              .catch((e) => {
-                failure ??= e;
-              })
-              .finally(() => {
-                active--;
-                if (active < inFlight) pause(false);
-              });
-            done.push(p);
-            if (active >= inFlight) pause(true);
+      {
+        signal,
+        onData: (b, pause) => {
+          let off = 0;
+          while (off < b.length) {
+            pending ??= new Uint8Array(frameBytes);
+            const n = Math.min(frameBytes - filled, b.length - off);
+            pending.set(b.subarray(off, off + n), filled);
+            filled += n;
+            off += n;
+            if (filled === frameBytes) {
+              const frame = pending;
+              pending = null;
+              filled = 0;
+              active++;
+              const p = onFrame(frame, index++)
+                .catch((e) => {
+                  failure ??= e;
+                })
+                .finally(() => {
+                  active--;
+                  if (active < inFlight) pause(false);
+                });
+              done.push(p);
+              if (active >= inFlight) pause(true);
+            }
           }
-        }
+        },
       },
-      signal,
     );
   } catch (e) {
-    if (signal?.aborted || isMissingTool(e)) throw e;
+    if (signal?.aborted || !isRefusal(e)) throw e;
     throw new AnalysisError(`The video track cannot be decoded (${firstLine(e)}).`);
   } finally {
     await Promise.all(done);
@@ -193,35 +247,9 @@ export async function streamFrames(
   return index;
 }
 
-/** Runs a tool and collects its output. */
-function run(cmd: string, args: string[], signal?: AbortSignal): Promise<string> {
-  const parts: Buffer[] = [];
-  return stream(cmd, args, (b) => parts.push(b), signal).then(() => Buffer.concat(parts).toString('utf8'));
-}
-
-/** Runs a tool, handing its output to `onData` as it comes; rejects with its last error line. */
-function stream(
-  cmd: string,
-  args: string[],
-  onData: (b: Buffer, pause: (on: boolean) => void) => void,
-  signal?: AbortSignal,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
-    let err = '';
-    const pause = (on: boolean) => (on ? p.stdout.pause() : p.stdout.resume());
-    p.stdout.on('data', (b: Buffer) => onData(b, pause));
-    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-4000)));
-    p.on('error', reject);
-    p.on('close', (code, sig) => {
-      if (code === 0) resolve();
-      else reject(new Error(err.trim().split('\n').pop() || `${cmd} ended with ${sig ?? `code ${code}`}`));
-    });
-  });
-}
-
-function isMissingTool(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+/** ffmpeg or ffprobe ran and refused the file: the recording's fault, unlike a tool that never ran. */
+function isRefusal(e: unknown): boolean {
+  return e instanceof ToolFailedError;
 }
 
 function firstLine(e: unknown): string {

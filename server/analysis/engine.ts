@@ -6,7 +6,7 @@ import { setMaxListeners } from 'node:events';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
+import { AnalysisError, ToolStartError, type AnalysisResult, type Analyzer } from '../analyzer';
 import type { VoiceMeasurement } from './audio/measure';
 import type { VoiceTask } from './audio/worker';
 import { frameSize, probe, streamFrames } from './decode';
@@ -24,10 +24,13 @@ export class Engine implements Analyzer {
   constructor(readonly settings: EngineSettings) {
     const idle = settings.idleSeconds * 1000;
     this.faces = new WorkerPool(join(__dirname, 'face', 'worker.ts'), settings.faceWorkers, idle, {
-      inputSize: settings.faceInputSize,
-      minScore: settings.faceMinScore,
+      workerData: { inputSize: settings.faceInputSize, minScore: settings.faceMinScore },
     });
-    this.voices = new WorkerPool(join(__dirname, 'audio', 'worker.ts'), settings.concurrency, idle);
+    // a sound worker is busy for seconds at a time (it reads no cancel meanwhile) and runs the
+    // decoder and the recognisers: an aborted analysis (a timeout, a stop) ends it and them
+    this.voices = new WorkerPool(join(__dirname, 'audio', 'worker.ts'), settings.concurrency, idle, {
+      stopOnAbort: true,
+    });
   }
 
   async analyze(filePath: string, signal?: AbortSignal): Promise<AnalysisResult> {
@@ -159,7 +162,8 @@ function explain(e: unknown, s: EngineSettings): unknown {
   const missing = /spawn (\S+) ENOENT/.exec(e.message);
   if (missing) {
     const pkg = missing[1] === s.pocketsphinx ? 'pocketsphinx pocketsphinx-en-us' : 'ffmpeg';
-    return new Error(`${missing[1]} is not installed (Debian: apt-get install ${pkg})`);
+    return new ToolStartError(`${missing[1]} is not installed (Debian: apt-get install ${pkg})`);
   }
+  if (e.name === 'ToolStartError' && !(e instanceof ToolStartError)) return new ToolStartError(e.message);
   return e;
 }

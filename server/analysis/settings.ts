@@ -16,6 +16,11 @@ export interface EngineSettings {
   /** Sound and frames analysed at the same time (1), or the sound first and then the frames (0). ANALYSIS_SIDE_BY_SIDE */
   sideBySide: number;
 
+  /** Longest recording analysed, in seconds: the decoders read no more, whatever the file's headers say. MAX_RECORDING_SECONDS */
+  maxSeconds: number;
+  /** Largest picture decoded, its long side in pixels: larger frames are refused by the decoder itself. MAX_PICTURE_SIDE */
+  maxPictureSide: number;
+
   ffmpeg: string; // ANALYSIS_FFMPEG
   ffprobe: string; // ANALYSIS_FFPROBE
   pocketsphinx: string; // ANALYSIS_POCKETSPHINX
@@ -88,6 +93,8 @@ export function defaultSettings(): EngineSettings {
     idleSeconds: 120,
     timeoutSeconds: 600,
     sideBySide: 1,
+    maxSeconds: 75,
+    maxPictureSide: 1920,
     ffmpeg: 'ffmpeg',
     ffprobe: 'ffprobe',
     pocketsphinx: 'pocketsphinx_continuous',
@@ -126,6 +133,9 @@ const ENV: Record<keyof EngineSettings, string> = {
   idleSeconds: 'ANALYSIS_IDLE_S',
   timeoutSeconds: 'ANALYSIS_TIMEOUT_S',
   sideBySide: 'ANALYSIS_SIDE_BY_SIDE',
+  // the server's own limits, read by the queue's probe too
+  maxSeconds: 'MAX_RECORDING_SECONDS',
+  maxPictureSide: 'MAX_PICTURE_SIDE',
   ffmpeg: 'ANALYSIS_FFMPEG',
   ffprobe: 'ANALYSIS_FFPROBE',
   pocketsphinx: 'ANALYSIS_POCKETSPHINX',
@@ -181,6 +191,8 @@ export function resolveSettings(
     'fps',
     'maxChunk',
     'frameSide',
+    'maxSeconds',
+    'maxPictureSide',
   ];
   for (const k of positive) if (!((r[k] as number) > 0)) throw new Error(`${ENV[k]} must be above 0`);
   for (const k of ['concurrency', 'faceWorkers', 'recognisers'] as const) r[k] = Math.floor(r[k]);

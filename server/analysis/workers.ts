@@ -2,12 +2,16 @@
 // Workers start on first use and stop after a while without work, so an idle server does
 // not hold their memory (a face worker with its models holds about 230 MB).
 import { Worker } from 'node:worker_threads';
+import { ToolStartError } from '../analyzer';
 import { describeError } from '../errors';
+import { watchTools } from './tool';
 
 export type TaskMessage<T> = { id: number; task: T } | { id: number; cancel: true };
 export type ReplyMessage<R> =
   | { id: number; ok: true; result: R }
-  | { id: number; ok: false; error: string; name: string };
+  | { id: number; ok: false; error: string; name: string }
+  /** A tool the worker started, or one that ended. */
+  | { tool: number; running: boolean };
 
 interface Job<T, R> {
   id: number;
@@ -20,9 +24,24 @@ interface Job<T, R> {
 interface Slot<T, R> {
   worker: Worker;
   job: Job<T, R> | null;
+  /** The child processes the worker runs now. */
+  tools: Set<number>;
+}
+
+export interface PoolOptions {
+  workerData?: unknown;
+  /**
+   * An aborted task has the tools it runs killed at once, and its worker thread terminated
+   * unless it answers within a second: for tasks that keep their thread busy for long (a busy
+   * thread reads no cancel) and start child processes.
+   */
+  stopOnAbort?: boolean;
 }
 
 const YOUNG_GENERATION_MB = 8;
+
+/** How long a stopped task's thread has to answer before it is terminated (stopOnAbort). */
+const STOP_GRACE_MS = 1000;
 
 /**
  * Starts a worker on a TypeScript or JavaScript module. A .ts module is loaded through
@@ -51,7 +70,7 @@ export class WorkerPool<T, R> {
     private readonly file: string,
     private readonly size: number,
     private readonly idleMs: number,
-    private readonly workerData?: unknown,
+    private readonly options: PoolOptions = {},
   ) {}
 
   /** Runs one task on the first free worker; `transfer` lists buffers to move, not copy. */
@@ -65,10 +84,20 @@ export class WorkerPool<T, R> {
           this.queue.splice(i, 1);
           job.reject(abortError(signal!));
         }
+        const slot = this.slots.find((s) => s.job === job);
+        if (!slot) return;
         // A running task is told to stop; it answers with its error.
-        this.slots
-          .find((s) => s.job === job)
-          ?.worker.postMessage({ id: job.id, cancel: true } satisfies TaskMessage<T>);
+        slot.worker.postMessage({ id: job.id, cancel: true } satisfies TaskMessage<T>);
+        if (!this.options.stopOnAbort) return;
+        // its tools go at once, their memory with them; a thread too busy to answer within
+        // the grace is ended for real (the tools' ends are then never collected by it)
+        killTools(slot);
+        setTimeout(() => {
+          if (slot.job !== job) return;
+          this.retire(slot);
+          job.reject(abortError(signal!));
+          this.pump();
+        }, STOP_GRACE_MS).unref();
       };
       const settle = () => signal?.removeEventListener('abort', onAbort);
       const job: Job<T, R> = {
@@ -88,8 +117,18 @@ export class WorkerPool<T, R> {
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     for (const job of this.queue.splice(0)) job.reject(new Error('the worker pool is closed'));
-    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    const slots = this.slots;
     this.slots = [];
+    for (const s of slots) killTools(s);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+
+  /** Takes a worker out of the pool: its thread terminated, its tools killed. */
+  private retire(slot: Slot<T, R>): void {
+    this.slots = this.slots.filter((s) => s !== slot);
+    slot.job = null;
+    killTools(slot);
+    void slot.worker.terminate();
   }
 
   private pump() {
@@ -99,7 +138,17 @@ export class WorkerPool<T, R> {
     }
     while (this.queue.length > 0) {
       let slot = this.slots.find((s) => s.job === null);
-      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot && this.slots.length < this.size) {
+        try {
+          slot = this.spawn();
+        } catch (e) {
+          // no thread could be made (no memory or descriptors left): with none running, the
+          // waiting tasks would wait for ever
+          const cause = new ToolStartError(`a worker thread could not be started: ${describeError(e)}`);
+          if (this.slots.length === 0) for (const job of this.queue.splice(0)) job.reject(cause);
+          break;
+        }
+      }
       if (!slot) break;
       const job = this.queue.shift()!;
       slot.job = job;
@@ -118,9 +167,20 @@ export class WorkerPool<T, R> {
   }
 
   private spawn(): Slot<T, R> {
-    const slot: Slot<T, R> = { worker: startWorker(this.file, this.workerData), job: null };
+    const slot: Slot<T, R> = {
+      worker: startWorker(this.file, this.options.workerData),
+      job: null,
+      tools: new Set(),
+    };
+    let online = false;
+    slot.worker.once('online', () => (online = true));
     slot.worker.unref();
     slot.worker.on('message', (m: ReplyMessage<R>) => {
+      if ('tool' in m) {
+        if (m.running) slot.tools.add(m.tool);
+        else slot.tools.delete(m.tool);
+        return;
+      }
       const job = slot.job;
       if (!job || job.id !== m.id) return;
       slot.job = null;
@@ -131,7 +191,10 @@ export class WorkerPool<T, R> {
     });
     const fail = (e: Error) => {
       this.slots = this.slots.filter((s) => s !== slot);
-      slot.job?.reject(e);
+      // a thread that died leaves its tools running otherwise
+      killTools(slot);
+      // a thread that never ran its code could not be started: not the task's fault
+      slot.job?.reject(online ? e : new ToolStartError(`a worker thread could not be started: ${e.message}`));
       slot.job = null;
       this.pump();
     };
@@ -150,6 +213,17 @@ export class WorkerPool<T, R> {
   }
 }
 
+function killTools(slot: { tools: Set<number> }): void {
+  for (const pid of slot.tools) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+  slot.tools.clear();
+}
+
 /** The worker side: answers every task with `handle`; a cancelled task's signal aborts. */
 export function serve<T, R>(
   port: {
@@ -159,6 +233,8 @@ export function serve<T, R>(
   handle: (task: T, signal: AbortSignal) => Promise<{ result: R; transfer?: ArrayBuffer[] }>,
 ) {
   const running = new Map<number, AbortController>();
+  // the pool kills them should it have to stop this thread
+  watchTools((pid, on) => port.postMessage({ tool: pid, running: on } satisfies ReplyMessage<R>));
   port.on('message', (m) => {
     if ('cancel' in m) {
       running.get(m.id)?.abort(new Error('the analysis was aborted'));

@@ -8,23 +8,26 @@ test('processes starting at once migrate the schema once between them, and a lat
   const pools = [openPool(url), openPool(url), openPool(url)];
   try {
     const applied = await Promise.all(pools.map((p) => migrate(p)));
-    // every step applied by exactly one of them: versions 1 to n, each once
-    const versions = applied.flat().sort((a, b) => a - b);
-    assert.ok(versions.length > 0);
+    // every step applied by exactly one of them, and recorded
+    const { rows } = await pools[0].query('SELECT version FROM schema_migrations ORDER BY version');
+    const versions = rows.map((r) => r.version);
     assert.deepEqual(
       versions,
       versions.map((_, i) => i + 1),
     );
-    const { rows } = await pools[0].query('SELECT version FROM schema_migrations ORDER BY version');
+    assert.ok(versions.length > 0);
     assert.deepEqual(
-      rows.map((r) => r.version),
+      applied.flat().sort((a, b) => a - b),
       versions,
     );
     assert.deepEqual(await migrate(pools[1]), []);
     // a later step runs on a schema that already has the earlier ones
-    const n = versions.length;
     const later = ['SELECT 1', 'CREATE TABLE extra (id BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL)'];
-    assert.deepEqual(await migrate(pools[2], [...Array(n).fill('SELECT 1'), ...later]), [n + 1, n + 2]);
+    const known = versions.map(() => 'SELECT 1');
+    assert.deepEqual(await migrate(pools[2], [...known, ...later]), [
+      versions.length + 1,
+      versions.length + 2,
+    ]);
     await pools[2].query('INSERT INTO extra (at) VALUES ($1)', [Date.now()]);
     const read = await pools[2].query('SELECT id, at FROM extra');
     assert.equal(typeof read.rows[0].at, 'number');

@@ -53,6 +53,20 @@ export async function inTransaction<C extends TransactionClient, T>(
   return value;
 }
 
+/** The first key of the per-user locks (two-key advisory locks, apart from the migrations' one-key lock). */
+const USER_LOCK = 0x7573;
+
+/**
+ * Holds the user's lock until the transaction ends: the checks and writes of one user's quotas
+ * run one at a time across every process sharing the database.
+ */
+export async function lockUser(
+  client: { query(text: string, values?: unknown[]): Promise<unknown> },
+  uid: string,
+) {
+  await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [USER_LOCK, uid]);
+}
+
 /** The connection settings of a pool, for a client of its own (the relay's LISTEN). */
 export function clientOf(url: string): pg.Client {
   return new pg.Client({ connectionString: url, types });
@@ -113,6 +127,10 @@ const MIGRATIONS: string[] = [
     created_at BIGINT NOT NULL
   );
   CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
+  `,
+  `
+  ALTER TABLE videos ADD COLUMN upload_swept BOOLEAN NOT NULL DEFAULT TRUE;
+  CREATE INDEX videos_unswept ON videos(presigned_at) WHERE NOT upload_swept;
   `,
 ];
 

@@ -89,12 +89,19 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   );
   CREATE INDEX web_push_subscriptions_token ON web_push_subscriptions(token);
   `,
+  // whether what the latest address uploaded (to a bucket) has been deleted once nothing reads it;
+  // the videos before have none apart from their recording
+  `
+  ALTER TABLE videos ADD COLUMN upload_swept INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX videos_unswept ON videos(presigned_at) WHERE upload_swept = 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'server.sqlite'));
-  db.pragma('journal_mode = WAL');
+  // at the start nothing else runs yet: SQLite's own wait for another process is fine here
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
@@ -105,5 +112,38 @@ export function openDatabase(dataDir: string): DB {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  // from now on SQLite's wait would hold the event loop, every request with it: whenFree waits instead
+  db.pragma('busy_timeout = 0');
   return db;
+}
+
+/** How long a statement waits in all for another process to let go of the database. */
+export const BUSY_WAIT_MS = 5000;
+
+/** Another process held the database for longer than a statement waits. */
+export class DatabaseBusyError extends Error {
+  readonly statusCode = 503;
+}
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test((err as { code?: unknown })?.code?.toString() ?? '');
+
+/**
+ * Runs a statement or transaction of the embedded database. While another process (a backup,
+ * a shell on the file) holds it, it is tried again after a short wait off the event loop, so
+ * the other requests, reads above all, go on meanwhile; after `budgetMs` in all it fails with
+ * DatabaseBusyError.
+ */
+export async function whenFree<T>(run: () => T, budgetMs = BUSY_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + budgetMs;
+  for (let wait = 2; ; wait = Math.min(2 * wait, 100)) {
+    try {
+      return run();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (Date.now() + wait > deadline) {
+        throw new DatabaseBusyError(`the database was held by another process for ${budgetMs} ms`);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
 }

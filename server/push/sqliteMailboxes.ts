@@ -1,5 +1,5 @@
 // The relay's mailboxes in the embedded SQLite database.
-import type { DB } from '../db/sqlite';
+import { whenFree, type DB } from '../db/sqlite';
 import {
   SUBSCRIPTIONS_PER_TOKEN,
   type MailboxEvent,
@@ -47,32 +47,35 @@ export class SqliteMailboxes implements Mailboxes {
     for (const w of this.watchers) w(event);
   }
 
+  // every statement through whenFree: another process holding the file makes it wait, not the server
   async addToken(token: string, uid: string): Promise<void> {
-    this.q.insertToken.run(token, uid, Date.now());
+    await whenFree(() => this.q.insertToken.run(token, uid, Date.now()));
   }
 
   async owner(token: string): Promise<string | undefined> {
-    return this.q.owner.get(token)?.uid;
+    return whenFree(() => this.q.owner.get(token)?.uid);
   }
 
   async revoke(token: string, uid: string): Promise<boolean> {
-    if (this.q.revoke.run(token, uid).changes === 0) return false;
+    if ((await whenFree(() => this.q.revoke.run(token, uid))).changes === 0) return false;
     this.tell({ kind: 'revoked', token });
     return true;
   }
 
   async post(token: string, payload: string): Promise<number> {
-    const id = Number(this.q.insertMessage.run(token, payload, Date.now()).lastInsertRowid);
+    const id = Number(
+      (await whenFree(() => this.q.insertMessage.run(token, payload, Date.now()))).lastInsertRowid,
+    );
     this.tell({ kind: 'message', token });
     return id;
   }
 
   async pending(token: string, after: number): Promise<StoredMessage[]> {
-    return this.q.pending.all(token, after);
+    return whenFree(() => this.q.pending.all(token, after));
   }
 
   async ack(token: string, upTo: number): Promise<void> {
-    this.q.ack.run(token, upTo);
+    await whenFree(() => this.q.ack.run(token, upTo));
   }
 
   async watch(onEvent: (event: MailboxEvent) => void): Promise<void> {
@@ -84,19 +87,20 @@ export class SqliteMailboxes implements Mailboxes {
   }
 
   async addSubscription(token: string, { endpoint, keys }: WebPushSubscription): Promise<void> {
-    this.db.transaction(() => {
-      this.q.addSubscription.run(endpoint, token, keys.p256dh, keys.auth, Date.now());
-      this.q.trimSubscriptions.run(token, token, SUBSCRIPTIONS_PER_TOKEN);
-    })();
+    await whenFree(() =>
+      this.db.transaction(() => {
+        this.q.addSubscription.run(endpoint, token, keys.p256dh, keys.auth, Date.now());
+        this.q.trimSubscriptions.run(token, token, SUBSCRIPTIONS_PER_TOKEN);
+      })(),
+    );
   }
 
   async subscriptions(token: string): Promise<WebPushSubscription[]> {
-    return this.q.subscriptions
-      .all(token)
-      .map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } }));
+    const rows = await whenFree(() => this.q.subscriptions.all(token));
+    return rows.map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } }));
   }
 
   async dropSubscription(endpoint: string): Promise<void> {
-    this.q.dropSubscription.run(endpoint);
+    await whenFree(() => this.q.dropSubscription.run(endpoint));
   }
 }

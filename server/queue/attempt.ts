@@ -10,7 +10,7 @@ import {
   SCORE_NAMES,
   type ScoreName,
 } from '../../contract/scores';
-import { AnalysisError, type AnalysisResult, type Analyzer } from '../analyzer';
+import { AnalysisError, ToolStartError, type AnalysisResult, type Analyzer } from '../analyzer';
 import { describeError } from '../errors';
 import { withFields, type Log } from '../log';
 import type { Recording } from '../storage/storage';
@@ -56,7 +56,9 @@ export type Outcome =
   /** A breakdown with tries left: back in the queue after the retry delay. */
   | { kind: 'retry'; detail: string }
   /** Stopped by a shutdown: back in the queue without counting the try. */
-  | { kind: 'stopped' };
+  | { kind: 'stopped' }
+  /** The server could not run it (a tool did not start): back in the queue later, not counted. */
+  | { kind: 'postponed'; detail: string };
 
 /** How a queue writes a job's end; each write is one transaction of its own database. */
 export interface JobLedger {
@@ -66,6 +68,8 @@ export interface JobLedger {
   retry(detail: string): Promise<void> | void;
   /** Queues the job again at once, the try not counted. */
   release(): Promise<void> | void;
+  /** Queues the job again after the retry delay (a second at least), the try not counted. */
+  postpone(detail: string): Promise<void> | void;
   video(): Promise<FinishedVideo | undefined> | FinishedVideo | undefined;
 }
 
@@ -89,6 +93,20 @@ export function checkResult(r: AnalysisResult): AnalysisResult {
     ai: r.ai && typeof r.ai === 'object' ? r.ai : {},
     voice: { Pauses: r.voice.Pauses, Filler: r.voice.Filler },
   };
+}
+
+/**
+ * The wait of a job the server could not run: the retry delay, never less than a second, so
+ * that a server out of descriptors is not asked again in a busy loop.
+ */
+export const postponement = (retryDelayMs: number) => Math.max(retryDelayMs, 1000);
+
+/** Errors that say the server ran short (descriptors, memory), whatever step met them. */
+const EXHAUSTED = new Set(['EMFILE', 'ENFILE', 'ENOMEM']);
+
+/** The server, not the recording, kept the try from running: a tool that did not start, no descriptors or memory left. */
+function isServerFault(err: unknown): boolean {
+  return err instanceof ToolStartError || EXHAUSTED.has((err as NodeJS.ErrnoException)?.code ?? '');
 }
 
 function rejectOnAbort(signal: AbortSignal): Promise<never> {
@@ -137,6 +155,8 @@ export async function tryAnalysis(
   } catch (err) {
     if (stop.aborted) return { kind: 'stopped' };
     const detail = describeError(err);
+    // however often it happens, it says nothing about the recording: never failed for it
+    if (isServerFault(err)) return { kind: 'postponed', detail };
     if (err instanceof AnalysisError)
       return { kind: 'failed', message: err.message, detail, cause: 'recording' };
     if (attempt < deps.maxAttempts) return { kind: 'retry', detail };
@@ -174,6 +194,14 @@ export async function settle(
       }
       log.info({}, 'analysis finished');
       return announce(log, ledger, deps.onProcessed);
+    case 'postponed':
+      try {
+        await ledger.postpone(outcome.detail);
+      } catch (err) {
+        log.error({ err: describeError(err) }, 'analysis job not handed back');
+      }
+      log.error({ attempt, err: outcome.detail }, 'analysis postponed: the server could not run it');
+      return;
     case 'retry':
       await giveBack(log, ledger, outcome.detail);
       log.error({ attempt, err: outcome.detail }, 'analysis failed, will retry');

@@ -9,10 +9,17 @@
 // as a failed try and another process takes it. A job whose analysis takes its process down
 // every time ends "failed" after `maxAttempts` tries instead of going round for ever.
 import PgBoss from 'pg-boss';
-import { inTransaction } from '../db/pg';
+import { inTransaction, lockUser } from '../db/pg';
 import { describeError } from '../errors';
-import type { Jobs } from './jobs';
-import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
+import type { HourlyLimit, Jobs } from './jobs';
+import {
+  postponement,
+  settle,
+  tryAnalysis,
+  type AttemptDeps,
+  type FinishedVideo,
+  type JobLedger,
+} from './attempt';
 
 /** The one queue every process sends to and takes from. */
 export const ANALYSIS_QUEUE = 'video-analysis';
@@ -92,9 +99,23 @@ export class PgBossJobs implements Jobs {
     return this.started;
   }
 
-  async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
+  async enqueue(
+    videoId: string,
+    fcmToken: string | null,
+    limit?: HourlyLimit,
+  ): Promise<'queued' | 'over-limit'> {
     await this.ready();
-    await inTransaction(this.o.pool, async (client) => {
+    const queued = await inTransaction(this.o.pool, async (client) => {
+      if (limit) {
+        // the same lock as a new video's quotas: one user's checks and writes one at a time
+        await lockUser(client, limit.uid);
+        const { rows } = await client.query(
+          `SELECT COUNT(*) AS n FROM videos
+           WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > $2`,
+          [limit.uid, limit.since],
+        );
+        if (Number(rows[0].n) >= limit.max) return false;
+      }
       // only an upload not yet registered: two registrations at once queue one analysis
       const marked = await client.query(
         `UPDATE videos SET status = 'queued', fcm_token = $1, registered_at = $2
@@ -112,8 +133,11 @@ export class PgBossJobs implements Jobs {
           expireInSeconds: seconds(this.o.leaseMs),
         });
       }
+      return true;
     });
+    if (!queued) return 'over-limit';
     this.wake();
+    return 'queued';
   }
 
   async start(): Promise<void> {
@@ -242,6 +266,7 @@ export class PgBossJobs implements Jobs {
           await this.boss.fail(ANALYSIS_QUEUE, job.id, { detail }, own);
         }),
       release: () => this.release(job),
+      postpone: () => this.release(job, postponement(this.o.retryDelayMs)),
       video: async (): Promise<FinishedVideo | undefined> => {
         const { rows } = await this.o.pool.query(
           'SELECT video_id, uid, question, fcm_token FROM videos WHERE video_id = $1',
@@ -253,8 +278,8 @@ export class PgBossJobs implements Jobs {
     };
   }
 
-  /** Puts a job back at once without counting its try: its process is shutting down. */
-  private async release(job: FetchedJob): Promise<void> {
+  /** Puts a job back, after `delayMs`, without counting its try: its process is shutting down, or could not run it. */
+  private async release(job: FetchedJob, delayMs = 0): Promise<void> {
     await inTransaction(this.o.pool, async (client) => {
       // the next taking adds one to retry_count (none on a job never started): take one off
       const back = await client.query(
@@ -262,9 +287,9 @@ export class PgBossJobs implements Jobs {
            state = CASE WHEN retry_count = 0 THEN 'created' ELSE 'retry' END::${this.schema}.job_state,
            started_on = CASE WHEN retry_count = 0 THEN NULL ELSE started_on END,
            retry_count = GREATEST(retry_count - 1, 0),
-           start_after = now()
+           start_after = now() + make_interval(secs => $4)
          WHERE name = $1 AND id = $2 AND state = 'active' AND retry_count = $3`,
-        [ANALYSIS_QUEUE, job.id, job.retryCount],
+        [ANALYSIS_QUEUE, job.id, job.retryCount, delayMs / 1000],
       );
       if (back.rowCount) {
         await client.query(`UPDATE videos SET status = 'queued' WHERE video_id = $1`, [job.data.videoId]);

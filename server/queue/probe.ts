@@ -1,8 +1,8 @@
 // What a recording holds, read before its analysis is queued for the engine: its length, its
 // picture size and whether it has sound. A file no practice answer could be (hours long, a
 // picture larger than any phone records, silent) is refused here, before it costs anything.
-import { spawn } from 'node:child_process';
 import { AnalysisError } from '../analyzer';
+import { toolOutput, ToolFailedError } from '../analysis/tool';
 
 export interface Recording {
   /** Seconds: the longest of the container's and its tracks' lengths. */
@@ -36,15 +36,17 @@ export function ffprobeProbe(limits: ProbeLimits): Probe {
   return async (filePath, signal) => {
     let info: FfprobeAnswer;
     try {
-      info = JSON.parse(
-        await output(
-          limits.ffprobe,
-          ['-v', 'error', '-show_entries', 'format=duration:stream', '-of', 'json', filePath],
-          signal,
-        ),
-      ) as FfprobeAnswer;
+      const text = await toolOutput(
+        limits.ffprobe,
+        // read as MP4 or QuickTime only, by its content: another container is not a recording here
+        ['-v', 'error', '-f', 'mov', '-show_entries', 'format=duration:stream', '-of', 'json', filePath],
+        { signal },
+      );
+      info = JSON.parse(text) as FfprobeAnswer;
     } catch (err) {
-      if (signal?.aborted || (err as NodeJS.ErrnoException).code === 'ENOENT') throw err;
+      // only ffprobe's own refusal is the file's fault; a probe that never ran (a missing
+      // ffprobe, no descriptors or memory left) says nothing about the recording
+      if (signal?.aborted || !(err instanceof ToolFailedError || err instanceof SyntaxError)) throw err;
       throw new AnalysisError('The file is not a readable video.');
     }
     return checkRecording(info, limits);
@@ -81,20 +83,4 @@ export function checkRecording(info: FfprobeAnswer, limits: Omit<ProbeLimits, 'f
     );
   }
   return { duration, width, height };
-}
-
-function output(cmd: string, args: string[], signal?: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
-    const out: Buffer[] = [];
-    let err = '';
-    p.stdout.on('data', (b: Buffer) => out.push(b));
-    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
-    p.on('error', reject);
-    p.on('close', (code) =>
-      code === 0
-        ? resolve(Buffer.concat(out).toString('utf8'))
-        : reject(new Error(err.trim() || `code ${code}`)),
-    );
-  });
 }

@@ -1,10 +1,17 @@
 // The analysis queue in its embedded form: one job per registered upload, kept in SQLite so
 // that a restart picks up where the last run stopped, worked off by a bounded number of
 // concurrent analyses. pgBoss.ts is the PostgreSQL form. Both run a try through attempt.ts.
-import type { DB } from '../db/sqlite';
+import { whenFree, type DB } from '../db/sqlite';
 import { describeError } from '../errors';
-import { settle, tryAnalysis, type AttemptDeps, type FinishedVideo, type JobLedger } from './attempt';
-import type { Jobs } from './jobs';
+import {
+  postponement,
+  settle,
+  tryAnalysis,
+  type AttemptDeps,
+  type FinishedVideo,
+  type JobLedger,
+} from './attempt';
+import type { HourlyLimit, Jobs } from './jobs';
 
 export interface WorkerOptions extends AttemptDeps {
   db: DB;
@@ -37,6 +44,10 @@ export class AnalysisQueue implements Jobs {
         `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ?
          WHERE video_id = ? AND status = 'uploaded'`,
       ),
+      registeredSince: db.prepare<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM videos
+         WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
+      ),
       insertJob: db.prepare(
         `INSERT INTO jobs (video_id, state, run_after, created_at, updated_at) VALUES (?, 'queued', ?, ?, ?)`,
       ),
@@ -63,10 +74,14 @@ export class AnalysisQueue implements Jobs {
       ),
     };
     this.q = {
-      register: db.transaction((videoId: string, fcmToken: string | null, now: number) => {
-        if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
-          st.insertJob.run(videoId, now, now, now);
-      }),
+      register: db.transaction(
+        (videoId: string, fcmToken: string | null, now: number, limit?: HourlyLimit): boolean => {
+          if (limit && (st.registeredSince.get(limit.uid, limit.since)?.n ?? 0) >= limit.max) return false;
+          if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
+            st.insertJob.run(videoId, now, now, now);
+          return true;
+        },
+      ),
       claim: db.transaction((now: number): ClaimedJob | undefined => {
         const job = st.claimJob.get({ now, lease: now + this.o.leaseMs });
         if (job) st.videoStatus.run('processing', job.video_id);
@@ -98,18 +113,25 @@ export class AnalysisQueue implements Jobs {
   }
 
   /** Marks an uploaded video as registered and queues its analysis, in one transaction. */
-  async enqueue(videoId: string, fcmToken: string | null): Promise<void> {
-    this.q.register(videoId, fcmToken, Date.now());
+  async enqueue(
+    videoId: string,
+    fcmToken: string | null,
+    limit?: HourlyLimit,
+  ): Promise<'queued' | 'over-limit'> {
+    if (!(await whenFree(() => this.q.register(videoId, fcmToken, Date.now(), limit)))) return 'over-limit';
     this.kick();
+    return 'queued';
   }
 
   /** Starts working. Jobs left running by a process that died go back to the queue. */
-  start(): void {
-    this.o.db.exec(`
-      UPDATE videos SET status = 'queued'
-        WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
-      UPDATE jobs SET state = 'queued' WHERE state = 'running';
-    `);
+  async start(): Promise<void> {
+    await whenFree(() =>
+      this.o.db.exec(`
+        UPDATE videos SET status = 'queued'
+          WHERE video_id IN (SELECT video_id FROM jobs WHERE state = 'running');
+        UPDATE jobs SET state = 'queued' WHERE state = 'running';
+      `),
+    );
     // the claims of running jobs are renewed while they run
     this.leaseTimer = setInterval(() => this.renewLeases(), Math.max(10, this.o.leaseMs / 3));
     this.leaseTimer.unref();
@@ -183,13 +205,17 @@ export class AnalysisQueue implements Jobs {
   }
 
   private ledger(job: ClaimedJob): JobLedger {
+    // another process holding the file makes these wait, not the server
     return {
-      processed: (report) => this.q.succeed(job, report, Date.now()),
-      failed: (message, detail) => this.q.fail(job, message, detail, Date.now()),
-      retry: (detail) => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false),
-      release: () => this.q.requeue(job, Date.now(), null, true),
-      video: (): FinishedVideo | undefined => {
-        const v = this.q.video.get(job.video_id);
+      processed: (report) => whenFree(() => this.q.succeed(job, report, Date.now())),
+      failed: (message, detail) => whenFree(() => this.q.fail(job, message, detail, Date.now())),
+      retry: (detail) =>
+        whenFree(() => this.q.requeue(job, Date.now() + this.o.retryDelayMs * job.attempts, detail, false)),
+      release: () => whenFree(() => this.q.requeue(job, Date.now(), null, true)),
+      postpone: (detail) =>
+        whenFree(() => this.q.requeue(job, Date.now() + postponement(this.o.retryDelayMs), detail, true)),
+      video: async (): Promise<FinishedVideo | undefined> => {
+        const v = await whenFree(() => this.q.video.get(job.video_id));
         return v && { videoId: v.video_id, uid: v.uid, question: v.question, fcmToken: v.fcm_token };
       },
     };
@@ -207,8 +233,13 @@ export class AnalysisQueue implements Jobs {
     clearTimeout(timer);
     // an analysis that ignored the abort: hand its job back without counting the attempt
     for (const id of this.running.keys()) {
-      const row = this.q.job.get(id);
-      if (row) this.q.requeue(row, Date.now(), null, true);
+      // not handed back (the file held too long): the next start queues it again
+      await whenFree(() => {
+        const row = this.q.job.get(id);
+        if (row) this.q.requeue(row, Date.now(), null, true);
+      }).catch((err: unknown) =>
+        this.o.log.error({ err: describeError(err) }, 'analysis job not handed back'),
+      );
     }
     this.running.clear();
   }

@@ -1,7 +1,15 @@
 // The records on PostgreSQL: the same answers as the embedded form, for API processes and
 // analysis workers sharing one database.
-import type { Pool } from '../db/pg';
-import { toVideo, type Profile, type Records, type Video, type VideoRow } from './records';
+import { inTransaction, lockUser, type Pool } from '../db/pg';
+import {
+  toVideo,
+  type Admission,
+  type Profile,
+  type Records,
+  type UploadQuota,
+  type Video,
+  type VideoRow,
+} from './records';
 import { ReportCache } from './reportCache';
 
 export class PgRecords implements Records {
@@ -64,34 +72,56 @@ export class PgRecords implements Records {
     return text == null ? undefined : this.reports.keep(videoId, text);
   }
 
-  async recordVideo(videoId: string, uid: string, question: string): Promise<void> {
-    const now = Date.now();
-    await this.pool.query(
-      `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
-       VALUES ($1, $2, $3, 'awaiting_upload', $4, $4)
-       ON CONFLICT (video_id) DO UPDATE SET question = excluded.question, presigned_at = excluded.presigned_at`,
-      [videoId, uid, question, now],
-    );
+  async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {
+    return inTransaction(this.pool, async (client) => {
+      await lockUser(client, uid);
+      const now = Date.now();
+      // asked again before its registration: renewed, whatever the quotas
+      const renewed = await client.query<{ status: string }>(
+        `UPDATE videos SET
+           question = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $2 ELSE question END,
+           presigned_at = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $3 ELSE presigned_at END,
+           upload_swept = upload_swept AND status NOT IN ('awaiting_upload', 'uploaded')
+         WHERE video_id = $1 RETURNING status`,
+        [videoId, question, now],
+      );
+      const status = renewed.rows[0]?.status;
+      if (status) return status === 'awaiting_upload' || status === 'uploaded' ? 'recorded' : 'registered';
+      const { rows } = await client.query<{ hourly: number; pending: number }>(
+        `SELECT
+           COUNT(*) FILTER (WHERE status IN ('queued', 'processing', 'processed', 'failed')
+             AND registered_at > $2) AS hourly,
+           -- an address not used before it expired no longer counts; a file in place does until registered
+           COUNT(*) FILTER (WHERE status = 'uploaded'
+             OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > $3)) AS pending
+         FROM videos WHERE uid = $1`,
+        [uid, quota.hourSince, quota.pendingSince],
+      );
+      if (Number(rows[0].hourly) >= quota.perHour) return 'hourly';
+      if (Number(rows[0].pending) >= quota.pending) return 'pending';
+      await client.query(
+        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at, upload_swept)
+         VALUES ($1, $2, $3, 'awaiting_upload', $4, $4, FALSE)`,
+        [videoId, uid, question, now],
+      );
+      return 'recorded';
+    });
   }
 
-  async registeredSince(uid: string, since: number): Promise<number> {
-    const { rows } = await this.pool.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM videos
-       WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > $2`,
-      [uid, since],
+  async unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]> {
+    const { rows } = await this.pool.query<{ video_id: string; presigned_at: number }>(
+      `SELECT video_id, presigned_at FROM videos WHERE NOT upload_swept AND presigned_at < $1
+       ORDER BY presigned_at LIMIT $2`,
+      [before, limit],
     );
-    return rows[0]?.n ?? 0;
+    return rows.map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
   }
 
-  async pendingUploads(uid: string, since: number): Promise<number> {
-    // an address not used before it expired no longer counts; a file in place does until registered
-    const { rows } = await this.pool.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM videos
-       WHERE uid = $1 AND (status = 'uploaded'
-         OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > $2))`,
-      [uid, since],
-    );
-    return rows[0]?.n ?? 0;
+  async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
+    await this.pool.query('UPDATE videos SET upload_swept = TRUE WHERE video_id = $1 AND presigned_at = $2', [
+      videoId,
+      presignedAt,
+    ]);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {

@@ -80,14 +80,19 @@ for (const [name, open] of FORMS) {
       assert.equal(await r.releaseDeviceToken('u3'), 'phone-3');
     });
 
-    test('videos: recorded, renewed, uploaded with their size; the counts behind the quotas', async () => {
+    test('videos: recorded, renewed, uploaded with their size; a new one only within the quotas', async () => {
       await ready;
       const r = form.records;
       const now = Date.now();
-      await r.recordVideo('u4_1', 'u4', 'First question');
-      await r.recordVideo('u4_1', 'u4', 'Asked again');
-      await r.recordVideo('u4_2', 'u4', 'Second');
-      await r.recordVideo('u4_3', 'u4', 'Third');
+      const roomy = { hourSince: now - 3600_000, perHour: 100, pendingSince: now - 60_000, pending: 100 };
+      for (const [id, question] of [
+        ['u4_1', 'First question'],
+        ['u4_1', 'Asked again'],
+        ['u4_2', 'Second'],
+        ['u4_3', 'Third'],
+      ]) {
+        assert.equal(await r.recordVideo(id, 'u4', question, roomy), 'recorded');
+      }
       assert.deepEqual(await r.getVideo('u4_1'), {
         videoId: 'u4_1',
         uid: 'u4',
@@ -104,23 +109,62 @@ for (const [name, open] of FORMS) {
       assert.equal(uploaded?.size, 3_000_000_000);
       assert.equal(await r.getVideo('nobody_1'), undefined);
 
-      // an address presigned before `since` no longer counts; an uploaded file does
+      // pending: u4_1 uploaded and u4_2 presigned now; u4_3's address has expired, so not it.
+      // Registered in the last hour: u4_3 (u4_2 was two hours ago).
       await form.exec(`UPDATE videos SET presigned_at = ${now - 3600_000} WHERE video_id = 'u4_3'`);
-      assert.equal(await r.pendingUploads('u4', now - 60_000), 2);
-
+      assert.equal(await r.recordVideo('u4_4', 'u4', 'Q', { ...roomy, pending: 2 }), 'pending');
+      assert.equal(await r.recordVideo('u4_4', 'u4', 'Q', { ...roomy, pending: 3 }), 'recorded');
+      // asked for again: no new upload, whatever the quotas
+      assert.equal(await r.recordVideo('u4_4', 'u4', 'Q', { ...roomy, pending: 0, perHour: 0 }), 'recorded');
       await form.exec(
         `UPDATE videos SET status = 'queued', registered_at = ${now - 7200_000} WHERE video_id = 'u4_2';
          UPDATE videos SET status = 'failed', registered_at = ${now} WHERE video_id = 'u4_3'`,
       );
-      assert.equal(await r.registeredSince('u4', now - 3600_000), 1);
-      assert.equal(await r.registeredSince('u5', 0), 0);
+      assert.equal(await r.recordVideo('u4_5', 'u4', 'Q', { ...roomy, perHour: 1 }), 'hourly');
+      assert.equal(await r.recordVideo('u4_5', 'u4', 'Q', { ...roomy, perHour: 2 }), 'recorded');
+      assert.equal(await r.recordVideo('u5_1', 'u5', 'Q', { ...roomy, perHour: 1, pending: 1 }), 'recorded');
+      // a registered video is not uploaded again, and keeps its question
+      assert.equal(await r.recordVideo('u4_3', 'u4', 'Changed', roomy), 'registered');
+      assert.equal((await r.getVideo('u4_3'))?.question, 'Third');
+      assert.equal(await r.getVideo('u4_9'), undefined);
+    });
+
+    test('uploads to sweep: addresses handed out before a time, until swept; asked again, due again', async () => {
+      await ready;
+      const r = form.records;
+      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100 };
+      await r.recordVideo('u8_1', 'u8', 'Q', quota);
+      await r.recordVideo('u8_2', 'u8', 'Q', quota);
+      await form.exec(
+        `UPDATE videos SET presigned_at = 1000 WHERE video_id = 'u8_1';
+         UPDATE videos SET presigned_at = 2000 WHERE video_id = 'u8_2'`,
+      );
+      const due = async (before: number) =>
+        (await r.unsweptUploads(before, 10)).filter((u) => u.videoId.startsWith('u8'));
+      assert.deepEqual(await due(1500), [{ videoId: 'u8_1', presignedAt: 1000 }]);
+      assert.deepEqual(
+        (await due(3000)).map((u) => u.videoId),
+        ['u8_1', 'u8_2'],
+      );
+      // swept for an address that has been replaced since: the new one's upload is still due
+      await r.uploadSwept('u8_2', 1999);
+      await r.uploadSwept('u8_1', 1000);
+      assert.deepEqual(
+        (await due(3000)).map((u) => u.videoId),
+        ['u8_2'],
+      );
+      await r.recordVideo('u8_1', 'u8', 'Asked again', quota);
+      assert.deepEqual(
+        (await due(Date.now() + 1)).map((u) => u.videoId),
+        ['u8_2', 'u8_1'],
+      );
     });
 
     test('a report is read only once processed, as the bytes stored', async () => {
       await ready;
       const r = form.records;
       const text = JSON.stringify({ scores: { status: 'processed', self: { Smile: 70 }, note: 'é' } });
-      await r.recordVideo('u6_1', 'u6', 'Q');
+      await r.recordVideo('u6_1', 'u6', 'Q', { hourSince: 0, perHour: 1, pendingSince: 0, pending: 1 });
       await form.exec(`UPDATE videos SET report = '${text}' WHERE video_id = 'u6_1'`);
       assert.equal(await r.report('u6_1'), undefined);
       await form.exec(`UPDATE videos SET status = 'processed' WHERE video_id = 'u6_1'`);

@@ -48,6 +48,19 @@ export function toVideo(row: VideoRow | undefined): Video | undefined {
   };
 }
 
+/** The limits a new video of a user is recorded within (times in ms). */
+export interface UploadQuota {
+  /** Recordings registered since `hourSince` count towards `perHour`. */
+  hourSince: number;
+  perHour: number;
+  /** Videos uploaded and not registered, or presigned since `pendingSince` and not arrived, towards `pending`. */
+  pendingSince: number;
+  pending: number;
+}
+
+/** recorded; refused for a quota; or already registered, so not to be uploaded again. */
+export type Admission = 'recorded' | 'hourly' | 'pending' | 'registered';
+
 /** The records the routes and the relay read and write; every form answers the same. */
 export interface Records {
   profileExists(uid: string): Promise<boolean>;
@@ -60,12 +73,16 @@ export interface Records {
   getVideo(videoId: string): Promise<Video | undefined>;
   /** The GET /scores answer of a processed video, as stored. */
   report(videoId: string): Promise<Buffer | undefined>;
-  /** Records a video awaiting its upload, or renews the question of one not yet uploaded. */
-  recordVideo(videoId: string, uid: string, question: string): Promise<void>;
-  /** Recordings the user registered for analysis since `since` (ms). */
-  registeredSince(uid: string, since: number): Promise<number>;
-  /** Uploads awaiting registration: uploaded, or presigned since `since` (ms) and not yet arrived. */
-  pendingUploads(uid: string, since: number): Promise<number>;
+  /**
+   * Records a new video awaiting its upload within the user's quotas, or renews the question and
+   * address time of one not yet registered (asked for again: no new upload, no quota). One
+   * atomic step, whichever process asks: two requests at once cannot both take a last place.
+   */
+  recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission>;
+  /** Videos whose latest address was handed out before `before` (ms) and whose upload is not swept yet, oldest first. */
+  unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]>;
+  /** The upload of the address handed out at `presignedAt` is deleted (a newer address's is not). */
+  uploadSwept(videoId: string, presignedAt: number): Promise<void>;
   /** Marks a video awaiting its upload as uploaded; any other status is left as it is. */
   markUploaded(videoId: string, size: number): Promise<void>;
 }

@@ -1,12 +1,23 @@
 // The records in the embedded SQLite database of the data folder.
-import type { DB } from '../db/sqlite';
-import { toVideo, type Profile, type Records, type Video, type VideoRow } from './records';
+import { whenFree, type DB } from '../db/sqlite';
+import {
+  toVideo,
+  type Admission,
+  type Profile,
+  type Records,
+  type UploadQuota,
+  type Video,
+  type VideoRow,
+} from './records';
 import { ReportCache } from './reportCache';
 
 /** The records in the embedded SQLite database of the data folder. */
 export class SqliteRecords implements Records {
   private readonly q;
   private readonly reports = new ReportCache();
+
+  /** One transaction: the whole process's writes wait for it, so its check and insert are one step. */
+  private readonly admit;
 
   constructor(readonly db: DB) {
     this.q = {
@@ -31,20 +42,26 @@ export class SqliteRecords implements Records {
       report: db.prepare<[string], { report: string | null }>(
         `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
       ),
+      status: db.prepare<[string], { status: string }>('SELECT status FROM videos WHERE video_id = ?'),
+      renewVideo: db.prepare(
+        `UPDATE videos SET question = ?, presigned_at = ?, upload_swept = 0 WHERE video_id = ?`,
+      ),
       insertVideo: db.prepare(
-        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at)
-         VALUES (@id, @uid, @question, 'awaiting_upload', @now, @now)
-         ON CONFLICT(video_id) DO UPDATE SET question = excluded.question, presigned_at = excluded.presigned_at`,
+        `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at, upload_swept)
+         VALUES (?, ?, ?, 'awaiting_upload', ?, ?, 0)`,
       ),
-      registeredSince: db.prepare<[string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM videos
-         WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
+      unswept: db.prepare<[number, number], { video_id: string; presigned_at: number }>(
+        `SELECT video_id, presigned_at FROM videos WHERE upload_swept = 0 AND presigned_at < ?
+         ORDER BY presigned_at LIMIT ?`,
       ),
-      // an address not used before it expired no longer counts; a file in place does until registered
-      pending: db.prepare<[string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM videos
-         WHERE uid = ? AND (status = 'uploaded'
-           OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?))`,
+      swept: db.prepare(`UPDATE videos SET upload_swept = 1 WHERE video_id = ? AND presigned_at = ?`),
+      quotas: db.prepare<[number, number, string], { hourly: number; pending: number }>(
+        `SELECT
+           COALESCE(SUM(status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?), 0) AS hourly,
+           -- an address not used before it expired no longer counts; a file in place does until registered
+           COALESCE(SUM(status = 'uploaded'
+             OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?)), 0) AS pending
+         FROM videos WHERE uid = ?`,
       ),
       // only a video still waiting for it: one already registered is not put back
       markUploaded: db.prepare(
@@ -52,52 +69,71 @@ export class SqliteRecords implements Records {
          WHERE video_id = ? AND status = 'awaiting_upload'`,
       ),
     };
+    this.admit = db.transaction(
+      (videoId: string, uid: string, question: string, quota: UploadQuota): Admission => {
+        const now = Date.now();
+        const status = this.q.status.get(videoId)?.status;
+        if (status) {
+          // asked again before its registration: renewed, whatever the quotas
+          if (status !== 'awaiting_upload' && status !== 'uploaded') return 'registered';
+          this.q.renewVideo.run(question, now, videoId);
+          return 'recorded';
+        }
+        const counts = this.q.quotas.get(quota.hourSince, quota.pendingSince, uid);
+        if ((counts?.hourly ?? 0) >= quota.perHour) return 'hourly';
+        if ((counts?.pending ?? 0) >= quota.pending) return 'pending';
+        this.q.insertVideo.run(videoId, uid, question, now, now);
+        return 'recorded';
+      },
+    );
   }
 
+  // every statement through whenFree: another process holding the file makes it wait, not the server
   async profileExists(uid: string): Promise<boolean> {
-    return this.q.profileExists.get(uid) !== undefined;
+    return whenFree(() => this.q.profileExists.get(uid) !== undefined);
   }
 
   async saveProfile(uid: string, p: Profile): Promise<void> {
-    this.q.upsertProfile.run({ uid, ...p, now: Date.now() });
+    await whenFree(() => this.q.upsertProfile.run({ uid, ...p, now: Date.now() }));
   }
 
   async setDeviceToken(uid: string, token: string): Promise<void> {
-    this.q.setToken.run(uid, token, Date.now());
+    await whenFree(() => this.q.setToken.run(uid, token, Date.now()));
   }
 
   async releaseDeviceToken(uid: string): Promise<string | undefined> {
-    return this.q.deleteToken.get(uid)?.token;
+    return whenFree(() => this.q.deleteToken.get(uid)?.token);
   }
 
   async dropDeviceToken(token: string): Promise<void> {
-    this.q.dropToken.run(token);
+    await whenFree(() => this.q.dropToken.run(token));
   }
 
   async getVideo(videoId: string): Promise<Video | undefined> {
-    return toVideo(this.q.getVideo.get(videoId));
+    return whenFree(() => toVideo(this.q.getVideo.get(videoId)));
   }
 
   async report(videoId: string): Promise<Buffer | undefined> {
     const cached = this.reports.get(videoId);
     if (cached) return cached;
-    const text = this.q.report.get(videoId)?.report;
+    const text = await whenFree(() => this.q.report.get(videoId)?.report);
     return text == null ? undefined : this.reports.keep(videoId, text);
   }
 
-  async recordVideo(videoId: string, uid: string, question: string): Promise<void> {
-    this.q.insertVideo.run({ id: videoId, uid, question, now: Date.now() });
+  async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {
+    return whenFree(() => this.admit(videoId, uid, question, quota));
   }
 
-  async registeredSince(uid: string, since: number): Promise<number> {
-    return this.q.registeredSince.get(uid, since)?.n ?? 0;
+  async unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]> {
+    const rows = await whenFree(() => this.q.unswept.all(before, limit));
+    return rows.map((r) => ({ videoId: r.video_id, presignedAt: r.presigned_at }));
   }
 
-  async pendingUploads(uid: string, since: number): Promise<number> {
-    return this.q.pending.get(uid, since)?.n ?? 0;
+  async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
+    await whenFree(() => this.q.swept.run(videoId, presignedAt));
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {
-    this.q.markUploaded.run(size, Date.now(), videoId);
+    await whenFree(() => this.q.markUploaded.run(size, Date.now(), videoId));
   }
 }

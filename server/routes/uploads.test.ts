@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { LocalObjectStorage } from '../storage/local';
+import { freshDatabase } from '../testing/pg';
 import { call, putFile } from '../testing/requests';
+import { s3ForTests } from '../testing/s3';
 import {
   DB_KINDS,
   type DbKind,
@@ -14,7 +17,7 @@ import {
   type TestServer,
 } from '../testing/servers';
 import { until } from '../testing/until';
-import { fakeUser, type User } from '../testing/users';
+import { emulatorHostForTests, fakeUser, PROJECT_ID, signUp, type User } from '../testing/users';
 
 const LIMIT = 64 * 1024;
 let srv: TestServer;
@@ -100,11 +103,11 @@ for (const storage of STORAGE_KINDS) {
           body: { question: 'Q', video_id: videoId },
         });
         assert.equal(again.status, 409);
-        // a bucket's address stays good until it expires: only the local route can refuse it
-        if (srv.storage === 'local') {
-          assert.equal((await putFile(srv, url, Buffer.from('other'))).status, 409);
-          assert.deepEqual(await srv.object(videoId), mp4);
-        }
+        // local storage refuses a later body; a bucket's address stays good until it expires, but
+        // what it takes goes to the upload, not to the registered recording
+        const later = await putFile(srv, url, Buffer.from('other'));
+        assert.equal(later.status, srv.storage === 'local' ? 409 : 200);
+        assert.deepEqual(await srv.object(videoId), mp4);
       });
 
       test('upload requests for other users’ or malformed ids, or with wrong field types, are refused and leave no row', async () => {
@@ -212,6 +215,76 @@ for (const storage of STORAGE_KINDS) {
     });
   }
 }
+
+describe('quotas across two API processes on one database', () => {
+  test('parallel requests to both take no more than each quota allows', { timeout: 60_000 }, async () => {
+    const [s3, emulatorHost, databaseUrl] = await Promise.all([
+      s3ForTests(),
+      emulatorHostForTests(),
+      freshDatabase(),
+    ]);
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quota-test-'));
+    const { startServer } = await import('../../scripts/server-proc.mjs');
+    const env = (name: string) => ({
+      DATABASE_URL: databaseUrl,
+      ANALYSIS: 'workers',
+      STORAGE: 's3',
+      S3_ENDPOINT: s3.endpoint,
+      S3_BUCKET: s3.bucket,
+      S3_REGION: s3.region,
+      AWS_ACCESS_KEY_ID: s3.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      QUOTA_PENDING_UPLOADS: '5',
+      QUOTA_RECORDINGS_PER_HOUR: '3',
+      DATA_DIR: path.join(tmp, name),
+      LOG_LEVEL: 'warn',
+    });
+    const apis: { url: string; stop(): Promise<void> }[] = await Promise.all([
+      startServer({ env: env('a') }),
+      startServer({ env: env('b') }),
+    ]);
+    try {
+      const user = await signUp();
+      const token = user.idToken;
+      const at = (i: number) => apis[i % 2].url;
+      const ids = Array.from({ length: 40 }, (_, i) => `${user.uid}_${1_700_000_000_000 + i}`);
+      const presigned = await Promise.all(
+        ids.map((id, i) =>
+          call(at(i), 'POST', '/upload_video', { token, body: { question: 'Q', video_id: id } }),
+        ),
+      );
+      const taken = ids.filter((_, i) => presigned[i].status === 200);
+      assert.equal(taken.length, 5, presigned.map((p) => p.status).join(' '));
+      assert.ok(presigned.every((p) => p.status === 200 || p.status === 429));
+
+      for (const id of taken) {
+        const { body } = presigned[ids.indexOf(id)];
+        assert.equal((await putFile(body.url, mp4)).status, 200);
+      }
+      const registered = await Promise.all(
+        taken.map((id, i) =>
+          call(at(i), 'PUT', '/upload_video', { token, body: { video_id: id, fcmToken: null } }),
+        ),
+      );
+      assert.deepEqual(
+        registered.map((r) => r.status).sort(),
+        [200, 200, 200, 429, 429],
+        registered.map((r) => r.text).join('\n'),
+      );
+      const videos = await Promise.all(
+        taken.map(
+          async (id) => (await call(apis[0].url, 'GET', `/scores/${id}`, { token })).body.scores.status,
+        ),
+      );
+      assert.deepEqual(videos.sort(), ['queued', 'queued', 'queued', 'uploaded', 'uploaded']);
+    } finally {
+      await Promise.all(apis.map((a) => a.stop()));
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the storage route of local storage', () => {
   serverFor('local', 'sqlite');

@@ -18,6 +18,8 @@ const presignBody = jsonBody(
       refusals: { pattern: 'question must not be empty' },
     }),
     video_id: { $ref: 'videoId#' },
+    // the recording's length in bytes, if the app gives it: signed into a bucket's address
+    size: { type: 'integer', minimum: 1, refusal: 'size must be the number of bytes of the recording' },
   },
   ['question', 'video_id'],
 );
@@ -35,19 +37,17 @@ const completionBody = jsonBody(
 );
 
 const HOUR_MS = 3600_000;
+const TOO_LARGE = 'The video is too large';
 
 export async function uploadRoutes(app: FastifyInstance, s: Services) {
   const { records, storage, queue, config } = s;
   requireSignIn(app, s.verifier);
 
-  const checkHourlyQuota = async (uid: string) => {
-    if ((await records.registeredSince(uid, Date.now() - HOUR_MS)) >= config.quotaRecordingsPerHour) {
-      throw new HttpError(
-        429,
-        `You have sent ${config.quotaRecordingsPerHour} recordings in the last hour. Please try again later.`,
-      );
-    }
-  };
+  const overHourly = () =>
+    new HttpError(
+      429,
+      `You have sent ${config.quotaRecordingsPerHour} recordings in the last hour. Please try again later.`,
+    );
 
   app.post<{ Body: FromSchema<typeof presignBody> }>(
     '/upload_video',
@@ -58,29 +58,30 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
       },
     },
     async (req) => {
-      const { question, video_id: id } = req.body;
+      const { question, video_id: id, size } = req.body;
       if (!isVideoIdOf(id, req.uid)) throw new HttpError(400, VIDEO_ID_REFUSAL);
-      const existing = await records.getVideo(id);
-      if (existing && existing.status !== 'awaiting_upload' && existing.status !== 'uploaded') {
-        throw new HttpError(409, 'This video has already been uploaded');
-      }
-      if (!existing) {
-        // a new address for a video already asked for ("Try Again") is not a new upload
-        await checkHourlyQuota(req.uid);
-        const now = Date.now();
-        if (
-          (await records.pendingUploads(req.uid, now - config.uploadUrlTtlSeconds * 1000)) >=
-          config.quotaPendingUploads
-        ) {
+      if (size !== undefined && size > config.maxUploadBytes) throw new HttpError(413, TOO_LARGE);
+      const now = Date.now();
+      // a new address for a video already asked for ("Try Again") is not a new upload
+      const admitted = await records.recordVideo(id, req.uid, question, {
+        hourSince: now - HOUR_MS,
+        perHour: config.quotaRecordingsPerHour,
+        pendingSince: now - config.uploadUrlTtlSeconds * 1000,
+        pending: config.quotaPendingUploads,
+      });
+      switch (admitted) {
+        case 'registered':
+          throw new HttpError(409, 'This video has already been uploaded');
+        case 'hourly':
+          throw overHourly();
+        case 'pending':
           throw new HttpError(
             429,
             `You have ${config.quotaPendingUploads} recordings still uploading. Let them finish, then try again.`,
           );
-        }
       }
-      await records.recordVideo(id, req.uid, question);
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
-      return { url: await storage.presign(id, base) };
+      return { url: await storage.presign(id, base, size) };
     },
   );
 
@@ -89,7 +90,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
       return await storage.confirm(videoId);
     } catch (err) {
       // a presigned address cannot cap the size: the bucket took it, we do not
-      if (err instanceof TooLargeError) throw new HttpError(413, 'The video is too large');
+      if (err instanceof TooLargeError) throw new HttpError(413, TOO_LARGE);
       throw err;
     }
   };
@@ -111,8 +112,8 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
         const arrived = await confirmed(video.videoId);
         if (!arrived) throw new HttpError(409, 'The video has not arrived yet. Upload it, then try again.');
         if (video.status === 'awaiting_upload') await records.markUploaded(video.videoId, arrived.size);
-        await checkHourlyQuota(req.uid);
-        await queue.enqueue(video.videoId, fcmToken);
+        const limit = { uid: req.uid, since: Date.now() - HOUR_MS, max: config.quotaRecordingsPerHour };
+        if ((await queue.enqueue(video.videoId, fcmToken, limit)) === 'over-limit') throw overHourly();
       }
       return { status: (await records.getVideo(video.videoId))?.status };
     },

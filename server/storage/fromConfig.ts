@@ -28,6 +28,7 @@ export function storageFromConfig(
     forcePathStyle: config.s3ForcePathStyle,
     ttlSeconds: config.uploadUrlTtlSeconds,
     maxUploadBytes: config.maxUploadBytes,
+    timeoutSeconds: config.s3TimeoutSeconds,
     tmpDir,
   });
 }

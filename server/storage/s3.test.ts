@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { loadConfig } from '../config';
-import { objectKey, S3ObjectStorage } from './s3';
+import net from 'node:net';
+import { objectKey, S3ObjectStorage, uploadKey } from './s3';
 import { TooLargeError } from './storage';
 import { SCORES, ScriptedAnalyzer } from '../testing/analyzer';
 import { call, putFile } from '../testing/requests';
@@ -35,6 +36,7 @@ before(async () => {
     credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
     ttlSeconds: 60,
     maxUploadBytes: LIMIT,
+    timeoutSeconds: 5,
     tmpDir,
   };
   s3 = new S3ObjectStorage(options);
@@ -43,13 +45,13 @@ after(() => fs.rmSync(tmpDir, { recursive: true, force: true }));
 
 const put = (url: string, body: Buffer, type?: string) =>
   fetch(url, { method: 'PUT', headers: type ? { 'content-type': type } : {}, body: body as BodyInit });
-/** Writes an object as the bucket's owner, past any address. */
-const store = (videoId: string, body: Buffer) =>
+/** Writes an object as the bucket's owner, past any address: the video's upload, or its recording. */
+const store = (videoId: string, body: Buffer, key = uploadKey) =>
   s3.client.send(
-    new PutObjectCommand({ Bucket: bucket, Key: objectKey(videoId), Body: body, ContentType: 'video/mp4' }),
+    new PutObjectCommand({ Bucket: bucket, Key: key(videoId), Body: body, ContentType: 'video/mp4' }),
   );
-const exists = (videoId: string) =>
-  s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectKey(videoId) })).then(
+const exists = (videoId: string, key = uploadKey) =>
+  s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: key(videoId) })).then(
     () => true,
     () => false,
   );
@@ -59,10 +61,10 @@ describe('presigned upload addresses on the S3 server', () => {
     const id = newId();
     const other = newId();
     const url = await s3.presign(id);
-    assert.match(url, new RegExp(`/${bucket}/videos/${id}\\.mp4\\?`));
+    assert.match(url, new RegExp(`/${bucket}/uploads/${id}\\.mp4\\?`));
     // the SDK's checksum of an empty body would refuse every real upload on AWS
     assert.doesNotMatch(url, /x-amz-checksum/i);
-    const expiredUrl = await s3.presign(id, '', Date.now() - 3600_000);
+    const expiredUrl = await s3.presign(id, '', undefined, Date.now() - 3600_000);
 
     const body = crypto.randomBytes(1000);
     const refused: [string, string, string | undefined][] = [
@@ -72,7 +74,8 @@ describe('presigned upload addresses on the S3 server', () => {
         'video/mp4',
       ],
       ['extended expiry', url.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=3600'), 'video/mp4'],
-      ['another object', url.replace(`videos/${id}.mp4`, `videos/${other}.mp4`), 'video/mp4'],
+      ['another object', url.replace(`uploads/${id}.mp4`, `uploads/${other}.mp4`), 'video/mp4'],
+      ['the recording’s own key', url.replace(`uploads/${id}.mp4`, `videos/${id}.mp4`), 'video/mp4'],
       ['wrong content type', url, 'application/octet-stream'],
       ['no content type', url, undefined],
       ['expired', expiredUrl, 'video/mp4'],
@@ -84,10 +87,67 @@ describe('presigned upload addresses on the S3 server', () => {
     }
     assert.equal(await exists(id), false);
     assert.equal(await exists(other), false);
+    assert.equal(await exists(id, objectKey), false);
 
     const ok = await put(url, body, 'video/mp4');
     assert.equal(ok.status, 200, await ok.text());
     assert.deepEqual(await s3.confirm(id), { size: body.length });
+  });
+
+  test('an address given the recording’s size takes that many bytes and no other number', async () => {
+    const id = newId();
+    const url = await s3.presign(id, '', 1000);
+    for (const length of [999, 1001, LIMIT + 1]) {
+      const res = await put(url, crypto.randomBytes(length), 'video/mp4');
+      assert.equal(res.status, 403, `${length} bytes`);
+      await res.text();
+    }
+    assert.equal(await exists(id), false);
+    const ok = await put(url, crypto.randomBytes(1000), 'video/mp4');
+    assert.equal(ok.status, 200, await ok.text());
+  });
+});
+
+describe('what the bucket keeps', () => {
+  test('a registered upload is copied to the recording’s own key: later PUTs to its address change nothing that is read', async () => {
+    const id = newId();
+    const url = await s3.presign(id);
+    const first = crypto.randomBytes(1000);
+    assert.equal((await put(url, first, 'video/mp4')).status, 200);
+    assert.deepEqual(await s3.confirm(id), { size: 1000 });
+    assert.equal(await exists(id), false);
+    // the address is still good, and the bucket takes the body: into the upload, which nothing reads
+    assert.equal((await put(url, Buffer.alloc(LIMIT * 2), 'video/mp4')).status, 200);
+    const rec = await s3.recording(id);
+    assert.deepEqual(fs.readFileSync(rec.path), first);
+    await rec.release();
+    // registering again (an answer lost on the way) finds the copy
+    await s3.client.send(new DeleteObjectCommand({ Bucket: bucket, Key: uploadKey(id) }));
+    assert.deepEqual(await s3.confirm(id), { size: 1000 });
+  });
+
+  test('a bucket that never answers fails each call within the timeout', async () => {
+    const hung = net.createServer(() => {});
+    await new Promise<void>((r) => hung.listen(0, '127.0.0.1', r));
+    const endpoint = `http://127.0.0.1:${(hung.address() as net.AddressInfo).port}`;
+    const silent = new S3ObjectStorage({ ...options, endpoint, timeoutSeconds: 1 });
+    try {
+      const calls: [string, () => Promise<unknown>][] = [
+        ['confirm', () => silent.confirm(newId())],
+        ['recording', () => silent.recording(newId())],
+        ['deleteUpload', () => silent.deleteUpload(newId())],
+      ];
+      for (const [name, run] of calls) {
+        const started = Date.now();
+        await assert.rejects(run(), name);
+        const took = Date.now() - started;
+        assert.ok(took < 3000, `${name} took ${took} ms`);
+      }
+      assert.deepEqual(fs.readdirSync(tmpDir), []);
+    } finally {
+      silent.client.destroy();
+      hung.close();
+    }
   });
 });
 
@@ -106,7 +166,7 @@ describe('confirming and fetching an object', () => {
   test('a recording streams into a temporary file of the same bytes, removed on release and on failure', async () => {
     const id = newId();
     const bytes = crypto.randomBytes(LIMIT);
-    await store(id, bytes);
+    await store(id, bytes, objectKey);
     const rec = await s3.recording(id);
     assert.ok(rec.path.startsWith(tmpDir + path.sep));
     assert.deepEqual(fs.readFileSync(rec.path), bytes);
@@ -114,7 +174,7 @@ describe('confirming and fetching an object', () => {
     assert.deepEqual(fs.readdirSync(tmpDir), []);
 
     // overwritten past the limit after it was confirmed: the copy stops and leaves nothing
-    await store(id, Buffer.alloc(LIMIT * 4 + 1));
+    await store(id, Buffer.alloc(LIMIT * 4 + 1), objectKey);
     await assert.rejects(s3.recording(id), TooLargeError);
     await assert.rejects(s3.recording(newId()), (err: Error) => err.name === 'NoSuchKey');
     const stopped = new AbortController();
@@ -185,6 +245,56 @@ describe('the upload journey through the server on S3', () => {
       assert.match(early.body.message, /not arrived/);
       assert.equal(await status(missing), 'awaiting_upload');
       assert.equal(analyzer.calls.length, 1);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('uploads nobody will read', () => {
+  test('are deleted once their address and the longest upload are over: never registered, or sent again after registration', async () => {
+    const srv = await startTestServer({
+      auth: 'fake',
+      storage: 's3',
+      env: { UPLOAD_URL_TTL_SECONDS: '60', UPLOAD_TIMEOUT_SECONDS: '60' },
+    });
+    try {
+      const user = fakeUser();
+      const presign = async (id: string) =>
+        (
+          await call(srv, 'POST', '/upload_video', {
+            token: user.idToken,
+            body: { question: 'Q', video_id: id },
+          })
+        ).body.url as string;
+      const [left, registered] = [1, 2].map((i) => `${user.uid}_${i}`);
+      const bytes = crypto.randomBytes(1000);
+      const urls = new Map<string, string>();
+      for (const id of [left, registered]) {
+        urls.set(id, await presign(id));
+        assert.equal((await putFile(urls.get(id)!, bytes)).status, 200);
+      }
+      const done = await call(srv, 'PUT', '/upload_video', {
+        token: user.idToken,
+        body: { video_id: registered },
+      });
+      assert.equal(done.status, 200, done.text);
+      // the address still takes a body after the registration: nothing reads it
+      assert.equal((await putFile(urls.get(registered)!, crypto.randomBytes(500))).status, 200);
+      assert.equal(await srv.server.sweepUploads(), 0);
+      assert.deepEqual(await Promise.all([left, registered].map((id) => exists(id))), [true, true]);
+
+      // two minutes on, both addresses (60 s) and the longest upload after them (60 s) are over
+      const later = () => Date.now() + 121_000;
+      assert.equal(await srv.server.sweepUploads(later()), 2);
+      assert.deepEqual(await Promise.all([left, registered].map((id) => exists(id))), [false, false]);
+      assert.deepEqual(await srv.object(registered), bytes);
+      // asked for again and uploaded: kept until its new address is over
+      assert.equal((await putFile(await presign(left), bytes)).status, 200);
+      assert.equal(await srv.server.sweepUploads(), 0);
+      assert.equal(await exists(left), true);
+      assert.equal(await srv.server.sweepUploads(later()), 1);
+      assert.equal(await exists(left), false);
     } finally {
       await srv.close();
     }

@@ -9,8 +9,11 @@ export interface Recording {
 }
 
 export interface ObjectStorage {
-  /** A presigned PUT address of the video's object, valid for one object and a few minutes. */
-  presign(videoId: string, baseUrl: string): Promise<string>;
+  /**
+   * A presigned PUT address of the video's object, valid for one object and a few minutes;
+   * `size`, when the app gave it, is the recording's length in bytes.
+   */
+  presign(videoId: string, baseUrl: string, size?: number): Promise<string>;
   /**
    * Whether the video's object has arrived, and its size; undefined while it has not.
    * Throws an HttpError when the object is there but must not be kept (too large).
@@ -18,6 +21,11 @@ export interface ObjectStorage {
   confirm(videoId: string): Promise<{ size: number } | undefined>;
   /** The recording as a local file for its analysis; rejects once `signal` aborts. */
   recording(videoId: string, signal?: AbortSignal): Promise<Recording>;
+  /**
+   * Deletes what the video's address uploaded (its address is over: nothing reads it). Only a
+   * storage whose uploads stay apart from the recordings has it (S3).
+   */
+  deleteUpload?(videoId: string): Promise<void>;
 }
 
 /** The longest object name: a video id of the longest uid (128), "_", 20 digits, ".mp4". */

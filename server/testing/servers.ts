@@ -10,7 +10,7 @@ import type { Analyzer } from '../analyzer';
 import { createServer, type Server } from '../app';
 import { loadConfig } from '../config';
 import type { Probe } from '../queue/probe';
-import { objectKey, type S3ObjectStorage } from '../storage/s3';
+import { objectKey, uploadKey, type S3ObjectStorage } from '../storage/s3';
 import { acceptingProbe, ScriptedAnalyzer } from './analyzer';
 import { freshDatabase } from './pg';
 import { s3ForTests } from './s3';
@@ -38,7 +38,7 @@ export interface TestServer {
   /** Files under the data folder's videos/ (the incoming folder included). */
   files(): string[];
   storage: StorageKind;
-  /** The stored bytes of a video's recording, wherever the storage keeps them. */
+  /** The stored bytes of a video's recording, wherever the storage keeps them (on S3: its upload until registered). */
   object(videoId: string): Promise<Buffer | undefined>;
   close(): Promise<void>;
 }
@@ -121,10 +121,13 @@ export async function startTestServer(
     storage,
     async object(videoId) {
       if (!s3) return fs.promises.readFile(path.join(videos, videoFileName(videoId))).catch(() => undefined);
-      const got = await (server.storage as S3ObjectStorage).client
-        .send(new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(videoId) }))
-        .catch(() => undefined);
-      return got?.Body ? Buffer.from(await got.Body.transformToByteArray()) : undefined;
+      const read = async (key: string) => {
+        const got = await (server.storage as S3ObjectStorage).client
+          .send(new GetObjectCommand({ Bucket: s3.bucket, Key: key }))
+          .catch(() => undefined);
+        return got?.Body ? Buffer.from(await got.Body.transformToByteArray()) : undefined;
+      };
+      return (await read(objectKey(videoId))) ?? (await read(uploadKey(videoId)));
     },
     async close() {
       if (closed) return;

@@ -1,9 +1,9 @@
 // Offline speech recognition with Debian's pocketsphinx (US-English model), run as
 // child processes on pause-cut chunks of the decoded sound, several at once.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { toolOutput, ToolFailedError } from '../tool';
 import { FRAME_S, SAMPLE_RATE } from './features';
 import type { Segment } from './segments';
 
@@ -161,25 +161,12 @@ async function recogniseChunk(pcm: Int16Array, c: Chunk, name: string, o: Recogn
     .filter((w) => (w.start + w.end) / 2 >= c.start && (w.start + w.end) / 2 < c.end);
 }
 
-function runRecogniser(command: string, args: string[], signal?: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(command, [...args, '-time', 'yes', '-logfn', '/dev/null'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      signal,
-    });
-    let out = '';
-    let err = '';
-    p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
-    p.stderr.setEncoding('utf8').on('data', (d: string) => (err = (err + d).slice(-2000)));
-    p.on('error', (e) => reject(e));
-    p.on('close', (code, sig) => {
-      if (code === 0) resolve(out);
-      else
-        reject(
-          new Error(`${command} ended with ${sig ?? `code ${code}`}: ${err.trim().split('\n').pop() ?? ''}`),
-        );
-    });
-  });
+async function runRecogniser(command: string, args: string[], signal?: AbortSignal): Promise<string> {
+  try {
+    return await toolOutput(command, [...args, '-time', 'yes', '-logfn', '/dev/null'], { signal });
+  } catch (e) {
+    throw e instanceof ToolFailedError ? new Error(`${command} failed: ${e.message}`) : e;
+  }
 }
 
 function round(x: number) {
