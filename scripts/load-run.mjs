@@ -359,7 +359,8 @@ async function main() {
     LOG_LEVEL: 'warn',
   };
   const api = await startServer({
-    env: { ...env, DATA_DIR: fs.mkdtempSync(path.join(tmp, 'api-')), PORT: '' },
+    // every simulated user connects from loopback: as behind a proxy, no cap per address
+    env: { ...env, DATA_DIR: fs.mkdtempSync(path.join(tmp, 'api-')), PORT: '', CONNECTIONS_PER_ADDRESS: '0' },
   });
   stops.push(() => api.stop());
   const probeUser = await signUp(emulator, 'probe');

@@ -109,6 +109,9 @@ export class PgBossJobs implements Jobs {
       if (limit) {
         // the same lock as a new video's quotas: one user's checks and writes one at a time
         await lockUser(client, limit.uid);
+        // registered meanwhile (the same notice twice at once): nothing more to count
+        const video = await client.query(`SELECT status FROM videos WHERE video_id = $1`, [videoId]);
+        if (video.rows[0]?.status !== 'uploaded') return true;
         const { rows } = await client.query(
           `SELECT COUNT(*) AS n FROM videos
            WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > $2`,

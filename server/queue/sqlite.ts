@@ -44,6 +44,7 @@ export class AnalysisQueue implements Jobs {
         `UPDATE videos SET status = 'queued', fcm_token = ?, registered_at = ?
          WHERE video_id = ? AND status = 'uploaded'`,
       ),
+      status: db.prepare<[string], { status: string }>('SELECT status FROM videos WHERE video_id = ?'),
       registeredSince: db.prepare<[string, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM videos
          WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed') AND registered_at > ?`,
@@ -76,7 +77,11 @@ export class AnalysisQueue implements Jobs {
     this.q = {
       register: db.transaction(
         (videoId: string, fcmToken: string | null, now: number, limit?: HourlyLimit): boolean => {
-          if (limit && (st.registeredSince.get(limit.uid, limit.since)?.n ?? 0) >= limit.max) return false;
+          // registered meanwhile (the same notice twice at once): nothing more to count
+          const waiting = st.status.get(videoId)?.status === 'uploaded';
+          if (waiting && limit && (st.registeredSince.get(limit.uid, limit.since)?.n ?? 0) >= limit.max) {
+            return false;
+          }
           if (st.registerVideo.run(fcmToken, now, videoId).changes > 0)
             st.insertJob.run(videoId, now, now, now);
           return true;

@@ -203,7 +203,18 @@ for (const storage of STORAGE_KINDS) {
             assert.equal((await putFile(limited, body.url, mp4)).status, 200);
             return call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: id } });
           };
-          for (const id of ids.slice(0, 3)) assert.equal((await send(id)).status, 200, id);
+          for (const id of ids.slice(0, 2)) assert.equal((await send(id)).status, 200, id);
+          // the last place, its notice sent twice at once: both answered as queued, not one refused
+          const { body } = await post(ids[2]);
+          assert.equal((await putFile(limited, body.url, mp4)).status, 200);
+          const notice = () =>
+            call(limited, 'PUT', '/upload_video', { token: user.idToken, body: { video_id: ids[2] } });
+          const twice = await Promise.all([notice(), notice()]);
+          assert.deepEqual(
+            twice.map((r) => r.status),
+            [200, 200],
+            twice.map((r) => r.text).join(' '),
+          );
           const late = await post(ids[3]);
           assert.equal(late.status, 429);
           assert.match(late.body.message, /3 recordings in the last hour/);
