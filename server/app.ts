@@ -23,6 +23,7 @@ import type { Probe } from './queue/probe';
 import { configuredProbe, queueSettings } from './queue/settings';
 import { AnalysisQueue } from './queue/sqlite';
 import { analyticsRoutes } from './routes/analytics';
+import { registerRateLimit } from './rateLimit';
 import { relayRoutes } from './routes/relay';
 import { scoreRoutes } from './routes/scores';
 import { storageRoutes } from './routes/storage';
@@ -209,6 +210,9 @@ async function serve(
       .header('access-control-max-age', '600')
       .send();
   });
+
+  // before the routes: it takes its part in each route as the route is added
+  await registerRateLimit(app, config);
 
   // the scripts poll it while they wait: keep it out of the log
   app.get('/health', { logLevel: 'warn' }, async () => ({ status: 'ok' }));

@@ -49,6 +49,8 @@ export interface Config {
   uploadTimeoutSeconds: number;
   /** Connections one address may hold open at once; 0: no cap (behind a proxy, every one is the proxy's). */
   connectionsPerAddress: number;
+  /** Requests one address may make in a minute to each route that needs no sign-in; 0: no limit. */
+  rateLimitPerMinute: number;
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
@@ -289,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaPendingUploads: int(env, 'QUOTA_PENDING_UPLOADS', 5, 1),
     uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
     ...requestDeadlines(env),
+    rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 120, 0),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,

@@ -3,6 +3,7 @@
 // the endpoint asks for no ID token; in turn it takes only an event name and a few short
 // named texts, and never a token.
 import type { FastifyInstance } from 'fastify';
+import { PER_ADDRESS_LIMIT } from '../rateLimit';
 import { answers, jsonBody, type FromSchema } from '../schemas';
 
 const NAME = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
@@ -29,6 +30,7 @@ export async function analyticsRoutes(app: FastifyInstance) {
     '/analytics/event',
     {
       bodyLimit: 2048,
+      config: PER_ADDRESS_LIMIT,
       schema: {
         body: eventBody,
         response: answers({ type: 'object', properties: { logged: { type: 'boolean' } } }),

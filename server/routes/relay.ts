@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http';
 import { isPushServiceEndpoint } from '../push/webPush';
+import { PER_ADDRESS_LIMIT } from '../rateLimit';
 import { answers, jsonBody, text, type FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { requireSignIn } from './signIn';
@@ -66,7 +67,7 @@ export async function relayRoutes(app: FastifyInstance, { config, relay, verifie
   // the id last seen may also come in the query, read leniently: it is not part of the schema
   app.get<{ Querystring: FromSchema<typeof eventsQuery> & { last_event_id?: unknown } }>(
     '/push/events',
-    { schema: { querystring: eventsQuery } },
+    { schema: { querystring: eventsQuery }, config: PER_ADDRESS_LIMIT },
     async (req, reply) => {
       const { token } = req.query;
       if (!(await relay.owner(token))) throw new HttpError(404, UNKNOWN_TOKEN);
@@ -87,6 +88,7 @@ export async function relayRoutes(app: FastifyInstance, { config, relay, verifie
   app.post<{ Body: FromSchema<typeof ackBody> }>(
     '/push/ack',
     {
+      config: PER_ADDRESS_LIMIT,
       schema: {
         body: ackBody,
         response: answers({ type: 'object', properties: { acked: { type: 'integer' } } }),
@@ -111,6 +113,7 @@ export async function relayRoutes(app: FastifyInstance, { config, relay, verifie
   app.put<{ Body: FromSchema<typeof subscriptionBody> }>(
     '/push/subscription',
     {
+      config: PER_ADDRESS_LIMIT,
       schema: {
         body: subscriptionBody,
         response: answers({ type: 'object', properties: { saved: { type: 'boolean' } } }),
