@@ -143,7 +143,7 @@ async function serve(
   const { db, pool, records } = database;
   const storage = storageFromConfig(config, tmp);
   const webPush = new WebPushSender(database.mailboxes, config.webPush, app.log);
-  const relay = new PushRelay(database.mailboxes, app.log, webPush);
+  const relay = new PushRelay(database.mailboxes, app.log, webPush, config.relayTokensPerUser);
   opened.push(() => relay.close());
   await relay.start();
   // PUSH=fcm: phones through Firebase Cloud Messaging, unless the caller brought its own sender

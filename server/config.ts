@@ -51,6 +51,10 @@ export interface Config {
   connectionsPerAddress: number;
   /** Requests one address may make in a minute to each route that needs no sign-in; 0: no limit. */
   rateLimitPerMinute: number;
+  /** Web relay tokens one user keeps; a new one past these revokes the oldest. */
+  relayTokensPerUser: number;
+  /** Upload addresses one video may be given (a resumed upload asks again). */
+  presignsPerVideo: number;
   logLevel: string;
   /** Folder of a web build served from this origin (SERVE_WEB); empty: none. */
   serveWeb: string;
@@ -292,6 +296,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadIdleSeconds: int(env, 'UPLOAD_IDLE_SECONDS', 60, 1),
     ...requestDeadlines(env),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 120, 0),
+    relayTokensPerUser: int(env, 'RELAY_TOKENS_PER_USER', 10, 1),
+    presignsPerVideo: int(env, 'PRESIGNS_PER_VIDEO', 20, 1),
     logLevel: env.LOG_LEVEL || 'info',
     serveWeb: env.SERVE_WEB ? path.resolve(env.SERVE_WEB) : '',
     push,

@@ -14,6 +14,8 @@ export interface StoredMessage {
 export interface Mailboxes {
   addToken(token: string, uid: string): Promise<void>;
   owner(token: string): Promise<string | undefined>;
+  /** The tokens of user `uid`, newest first. */
+  tokensOf(uid: string): Promise<string[]>;
   /** Removes a token of user `uid` with its messages; false when it was not theirs. */
   revoke(token: string, uid: string): Promise<boolean>;
   /** Stores a message for `token`; ids grow in the order messages are stored, per token. */

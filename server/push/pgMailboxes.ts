@@ -46,6 +46,15 @@ export class PgMailboxes implements Mailboxes {
     return rows[0]?.uid;
   }
 
+  async tokensOf(uid: string): Promise<string[]> {
+    // each token is inserted in a transaction of its own: of two in one millisecond, the later one's is newer
+    const { rows } = await this.pool.query<{ token: string }>(
+      'SELECT token FROM relay_tokens WHERE uid = $1 ORDER BY created_at DESC, xmin::text::bigint DESC',
+      [uid],
+    );
+    return rows.map((r) => r.token);
+  }
+
   async revoke(token: string, uid: string): Promise<boolean> {
     // the notice goes out with the commit, to the streams of every process
     const { rowCount } = await this.pool.query(

@@ -56,6 +56,34 @@ for (const db of DB_KINDS) {
       assert.deepEqual(await waitingFor(token), []);
     });
 
+    test('a user keeps their newest relay tokens; registering past them revokes the oldest with its messages and subscriptions', async () => {
+      const carol = fakeUser();
+      const kept = srv.server.relay;
+      const tokens: string[] = [];
+      // the default keeps 10
+      for (let i = 0; i < 12; i++) {
+        const token = await register(carol);
+        tokens.push(token);
+        if (i < 2) {
+          await send(token, carol.uid, `old-${i}`);
+          await kept.subscribe(token, {
+            endpoint: `http://127.0.0.1:9/push/${i}-${carol.uid}`,
+            keys: { p256dh: 'A'.repeat(87), auth: 'B'.repeat(22) },
+          });
+        }
+      }
+      const mine = (await srv.table('relay_tokens')).filter((t) => t.uid === carol.uid).map((t) => t.token);
+      assert.deepEqual(mine.sort(), tokens.slice(2).sort());
+      for (const old of tokens.slice(0, 2)) {
+        assert.deepEqual(await waitingFor(old), []);
+        assert.deepEqual(
+          (await srv.table('web_push_subscriptions')).filter((w) => w.token === old),
+          [],
+        );
+        assert.equal((await events(old)).status, 404);
+      }
+    });
+
     test('a relay token only carries its owner’s messages, and signing out revokes it', async () => {
       const token = await register(alice);
       await send(token, bob.uid, 'not-for-alice');

@@ -33,6 +33,8 @@ export class PushRelay implements PushSender {
     private readonly log: { info(obj: object, msg: string): void; error?(obj: object, msg: string): void },
     /** Also sends every message to the browsers' push services, for a browser with no page open. */
     private readonly webPush?: Pick<WebPushSender, 'send'>,
+    /** Tokens one user keeps: each new one past these revokes the oldest, so none piles up rows without end. */
+    private readonly tokensPerUser = Infinity,
   ) {
     this.heartbeat = setInterval(() => {
       for (const set of this.listeners.values()) for (const l of set) l.res.write(': ping\n\n');
@@ -53,7 +55,14 @@ export class PushRelay implements PushSender {
   async register(uid: string): Promise<string> {
     const token = RELAY_PREFIX + crypto.randomBytes(24).toString('base64url');
     await this.boxes.addToken(token, uid);
+    const older = (await this.boxes.tokensOf(uid)).filter((t) => t !== token);
+    for (const old of older.slice(Math.max(0, this.tokensPerUser - 1))) await this.revoke(old, uid);
     return token;
+  }
+
+  /** Revokes every token of user `uid` (an account disabled or deleted). */
+  async revokeAll(uid: string): Promise<void> {
+    for (const token of await this.boxes.tokensOf(uid)) await this.revoke(token, uid);
   }
 
   owner(token: string): Promise<string | undefined> {

@@ -18,6 +18,9 @@ export class SqliteMailboxes implements Mailboxes {
     this.q = {
       insertToken: db.prepare('INSERT INTO relay_tokens (token, uid, created_at) VALUES (?, ?, ?)'),
       owner: db.prepare<[string], { uid: string }>('SELECT uid FROM relay_tokens WHERE token = ?'),
+      tokensOf: db.prepare<[string], { token: string }>(
+        'SELECT token FROM relay_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC',
+      ),
       revoke: db.prepare('DELETE FROM relay_tokens WHERE token = ? AND uid = ?'),
       insertMessage: db.prepare<[string, string, number]>(
         'INSERT INTO relay_messages (token, payload, created_at) VALUES (?, ?, ?)',
@@ -54,6 +57,10 @@ export class SqliteMailboxes implements Mailboxes {
 
   async owner(token: string): Promise<string | undefined> {
     return whenFree(() => this.q.owner.get(token)?.uid);
+  }
+
+  async tokensOf(uid: string): Promise<string[]> {
+    return whenFree(() => this.q.tokensOf.all(uid).map((r) => r.token));
   }
 
   async revoke(token: string, uid: string): Promise<boolean> {
