@@ -132,6 +132,8 @@ const MIGRATIONS: string[] = [
   ALTER TABLE videos ADD COLUMN upload_swept BOOLEAN NOT NULL DEFAULT TRUE;
   CREATE INDEX videos_unswept ON videos(presigned_at) WHERE NOT upload_swept;
   `,
+  // addresses handed out for the video: a resumed upload asks again, but not without end
+  `ALTER TABLE videos ADD COLUMN presigns INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 /** Any fixed number of our own: the lock only has to be the same in every process. */

@@ -95,6 +95,8 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   ALTER TABLE videos ADD COLUMN upload_swept INTEGER NOT NULL DEFAULT 1;
   CREATE INDEX videos_unswept ON videos(presigned_at) WHERE upload_swept = 0;
   `,
+  // addresses handed out for the video: a resumed upload asks again, but not without end
+  `ALTER TABLE videos ADD COLUMN presigns INTEGER NOT NULL DEFAULT 1;`,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -76,17 +76,22 @@ export class PgRecords implements Records {
     return inTransaction(this.pool, async (client) => {
       await lockUser(client, uid);
       const now = Date.now();
-      // asked again before its registration: renewed, whatever the quotas
-      const renewed = await client.query<{ status: string }>(
-        `UPDATE videos SET
-           question = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $2 ELSE question END,
-           presigned_at = CASE WHEN status IN ('awaiting_upload', 'uploaded') THEN $3 ELSE presigned_at END,
-           upload_swept = upload_swept AND status NOT IN ('awaiting_upload', 'uploaded')
-         WHERE video_id = $1 RETURNING status`,
-        [videoId, question, now],
+      const found = await client.query<{ status: string; presigns: number }>(
+        'SELECT status, presigns FROM videos WHERE video_id = $1 FOR UPDATE',
+        [videoId],
       );
-      const status = renewed.rows[0]?.status;
-      if (status) return status === 'awaiting_upload' || status === 'uploaded' ? 'recorded' : 'registered';
+      const current = found.rows[0];
+      if (current) {
+        // asked again before its registration: renewed, whatever the quotas
+        if (current.status !== 'awaiting_upload' && current.status !== 'uploaded') return 'registered';
+        if (current.presigns >= quota.addresses) return 'addresses';
+        await client.query(
+          `UPDATE videos SET question = $2, presigned_at = $3, upload_swept = FALSE, presigns = presigns + 1
+           WHERE video_id = $1`,
+          [videoId, question, now],
+        );
+        return 'recorded';
+      }
       const { rows } = await client.query<{ hourly: number; pending: number }>(
         `SELECT
            COUNT(*) FILTER (WHERE status IN ('queued', 'processing', 'processed', 'failed')

@@ -84,7 +84,13 @@ for (const [name, open] of FORMS) {
       await ready;
       const r = form.records;
       const now = Date.now();
-      const roomy = { hourSince: now - 3600_000, perHour: 100, pendingSince: now - 60_000, pending: 100 };
+      const roomy = {
+        hourSince: now - 3600_000,
+        perHour: 100,
+        pendingSince: now - 60_000,
+        pending: 100,
+        addresses: 100,
+      };
       for (const [id, question] of [
         ['u4_1', 'First question'],
         ['u4_1', 'Asked again'],
@@ -132,7 +138,7 @@ for (const [name, open] of FORMS) {
     test('uploads to sweep: addresses handed out before a time, until swept; asked again, due again', async () => {
       await ready;
       const r = form.records;
-      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100 };
+      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100, addresses: 100 };
       await r.recordVideo('u8_1', 'u8', 'Q', quota);
       await r.recordVideo('u8_2', 'u8', 'Q', quota);
       await form.exec(
@@ -160,11 +166,27 @@ for (const [name, open] of FORMS) {
       );
     });
 
+    test('a video not yet registered is given at most its number of addresses; another video is not held back', async () => {
+      await ready;
+      const r = form.records;
+      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100, addresses: 3 };
+      for (let i = 0; i < 3; i++) assert.equal(await r.recordVideo('u9_1', 'u9', 'Q', quota), 'recorded');
+      assert.equal(await r.recordVideo('u9_1', 'u9', 'Q', quota), 'addresses');
+      assert.equal(await r.recordVideo('u9_1', 'u9', 'Q', { ...quota, addresses: 4 }), 'recorded');
+      assert.equal(await r.recordVideo('u9_2', 'u9', 'Q', quota), 'recorded');
+    });
+
     test('a report is read only once processed, as the bytes stored', async () => {
       await ready;
       const r = form.records;
       const text = JSON.stringify({ scores: { status: 'processed', self: { Smile: 70 }, note: 'é' } });
-      await r.recordVideo('u6_1', 'u6', 'Q', { hourSince: 0, perHour: 1, pendingSince: 0, pending: 1 });
+      await r.recordVideo('u6_1', 'u6', 'Q', {
+        hourSince: 0,
+        perHour: 1,
+        pendingSince: 0,
+        pending: 1,
+        addresses: 1,
+      });
       await form.exec(`UPDATE videos SET report = '${text}' WHERE video_id = 'u6_1'`);
       assert.equal(await r.report('u6_1'), undefined);
       await form.exec(`UPDATE videos SET status = 'processed' WHERE video_id = 'u6_1'`);

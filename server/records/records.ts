@@ -56,10 +56,12 @@ export interface UploadQuota {
   /** Videos uploaded and not registered, or presigned since `pendingSince` and not arrived, towards `pending`. */
   pendingSince: number;
   pending: number;
+  /** Addresses one video may be given, its first included. */
+  addresses: number;
 }
 
-/** recorded; refused for a quota; or already registered, so not to be uploaded again. */
-export type Admission = 'recorded' | 'hourly' | 'pending' | 'registered';
+/** recorded; refused for a quota or for its addresses used up; or already registered, so not to be uploaded again. */
+export type Admission = 'recorded' | 'hourly' | 'pending' | 'addresses' | 'registered';
 
 /** The records the routes and the relay read and write; every form answers the same. */
 export interface Records {
@@ -75,7 +77,8 @@ export interface Records {
   report(videoId: string): Promise<Buffer | undefined>;
   /**
    * Records a new video awaiting its upload within the user's quotas, or renews the question and
-   * address time of one not yet registered (asked for again: no new upload, no quota). One
+   * address time of one not yet registered (asked for again: no new upload, no quota, but at
+   * most `quota.addresses` addresses in all). One
    * atomic step, whichever process asks: two requests at once cannot both take a last place.
    */
   recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission>;

@@ -42,9 +42,12 @@ export class SqliteRecords implements Records {
       report: db.prepare<[string], { report: string | null }>(
         `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
       ),
-      status: db.prepare<[string], { status: string }>('SELECT status FROM videos WHERE video_id = ?'),
+      status: db.prepare<[string], { status: string; presigns: number }>(
+        'SELECT status, presigns FROM videos WHERE video_id = ?',
+      ),
       renewVideo: db.prepare(
-        `UPDATE videos SET question = ?, presigned_at = ?, upload_swept = 0 WHERE video_id = ?`,
+        `UPDATE videos SET question = ?, presigned_at = ?, upload_swept = 0, presigns = presigns + 1
+         WHERE video_id = ?`,
       ),
       insertVideo: db.prepare(
         `INSERT INTO videos (video_id, uid, question, status, created_at, presigned_at, upload_swept)
@@ -72,10 +75,11 @@ export class SqliteRecords implements Records {
     this.admit = db.transaction(
       (videoId: string, uid: string, question: string, quota: UploadQuota): Admission => {
         const now = Date.now();
-        const status = this.q.status.get(videoId)?.status;
-        if (status) {
+        const found = this.q.status.get(videoId);
+        if (found) {
           // asked again before its registration: renewed, whatever the quotas
-          if (status !== 'awaiting_upload' && status !== 'uploaded') return 'registered';
+          if (found.status !== 'awaiting_upload' && found.status !== 'uploaded') return 'registered';
+          if (found.presigns >= quota.addresses) return 'addresses';
           this.q.renewVideo.run(question, now, videoId);
           return 'recorded';
         }

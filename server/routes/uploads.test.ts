@@ -227,6 +227,30 @@ for (const storage of STORAGE_KINDS) {
   }
 }
 
+describe('addresses of one video', () => {
+  test('past PRESIGNS_PER_VIDEO addresses for one video the next gets 429 with a message to show; another video gets its own', async () => {
+    const limited = await startTestServer({ auth: 'fake', env: { PRESIGNS_PER_VIDEO: '2' } });
+    try {
+      const user = fakeUser();
+      const post = (id: string) =>
+        call(limited, 'POST', '/upload_video', {
+          token: user.idToken,
+          body: { question: 'Q', video_id: id },
+        });
+      const [first, second] = [`${user.uid}_1`, `${user.uid}_2`];
+      assert.equal((await post(first)).status, 200);
+      // a resumed upload asks again
+      assert.equal((await post(first)).status, 200);
+      const over = await post(first);
+      assert.equal(over.status, 429);
+      assert.match(over.body.message, /given 2 upload addresses already/);
+      assert.equal((await post(second)).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('quotas across two API processes on one database', () => {
   test('parallel requests to both take no more than each quota allows', { timeout: 60_000 }, async () => {
     const [s3, emulatorHost, databaseUrl] = await Promise.all([

@@ -68,6 +68,7 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
         perHour: config.quotaRecordingsPerHour,
         pendingSince: now - config.uploadUrlTtlSeconds * 1000,
         pending: config.quotaPendingUploads,
+        addresses: config.presignsPerVideo,
       });
       switch (admitted) {
         case 'registered':
@@ -78,6 +79,11 @@ export async function uploadRoutes(app: FastifyInstance, s: Services) {
           throw new HttpError(
             429,
             `You have ${config.quotaPendingUploads} recordings still uploading. Let them finish, then try again.`,
+          );
+        case 'addresses':
+          throw new HttpError(
+            429,
+            `This recording has been given ${config.presignsPerVideo} upload addresses already. Please record it again.`,
           );
       }
       const base = config.publicUrl || `${req.protocol}://${req.host}`;
