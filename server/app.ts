@@ -150,7 +150,10 @@ async function serve(
   const ownPhonePush = deps.phonePush ? undefined : phonePushFromConfig(config, records, app.log);
   if (ownPhonePush) opened.push(() => ownPhonePush.close());
   const push = pushRouter(relay, deps.phonePush ?? ownPhonePush, app.log);
-  const verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds);
+  // a disabled or deleted account's web clients are told nothing more
+  const verifier =
+    deps.verifier ??
+    firebaseVerifier(config.firebaseProjectId, config.idTokenCacheSeconds, (uid) => relay.revokeAll(uid));
   opened.push(() => verifier.close());
   if (config.authEmulatorHost) {
     app.log.warn(
