@@ -19,6 +19,13 @@ export const ACCOUNT_CHECK_SECONDS = 60;
 /** What the identity service answers of a token whose account is disabled, deleted or signed out everywhere. */
 const ACCOUNT_GONE = new Set(['auth/user-disabled', 'auth/user-not-found', 'auth/id-token-revoked']);
 
+/**
+ * A failure to ask about the account, not a verdict on the token: the app's own errors (its
+ * credential, the network) and the identity service's internal one.
+ */
+const isLookupFailure = (code: unknown) =>
+  typeof code === 'string' && (code.startsWith('app/') || code === 'auth/internal-error');
+
 /** The uid of a token whose signature has been verified (its account is what was refused). */
 function subjectOf(idToken: string): string | undefined {
   try {
@@ -58,10 +65,16 @@ export function firebaseVerifier(
         decoded = await auth.verifyIdToken(idToken, true);
       } catch (err) {
         const code = (err as { code?: unknown } | null)?.code;
-        const uid = typeof code === 'string' && ACCOUNT_GONE.has(code) ? subjectOf(idToken) : undefined;
-        // the refusal stands whether or not the user's leftovers could be dropped
-        if (uid) await onAccountGone(uid).catch(() => {});
-        throw err;
+        if (!isLookupFailure(code)) {
+          const uid = typeof code === 'string' && ACCOUNT_GONE.has(code) ? subjectOf(idToken) : undefined;
+          // the refusal stands whether or not the user's leftovers could be dropped
+          if (uid) await onAccountGone(uid).catch(() => {});
+          throw err;
+        }
+        // The account could not be looked up (no admin credential where the server runs, the
+        // identity service out of reach): the signature alone decides, as it did before the
+        // account check, rather than every user being turned away.
+        decoded = await auth.verifyIdToken(idToken, false);
       }
       if (keepMs > 0) {
         if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
