@@ -20,18 +20,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { env, journey, openApp, PHONE_USER_AGENT, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
+import { cards, LATER_PRACTICE, QUESTION, records, scoresStatus, type Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
 const ANALYSIS_TIMEOUT = 240_000;
-const QUESTION = 'What are your strengths?';
-const LATER_PRACTICE = { Videodata: JSON.stringify({ data: [] }) };
-
-interface Entry {
-  path: string;
-  title: string;
-  videoid: string;
-  date: string;
-}
 
 /** Holds a body on its way until released: a recording of some ten kilobytes is one piece. */
 class Gate extends Transform {
@@ -90,20 +82,6 @@ async function startOneOrigin() {
   };
 }
 type OneOrigin = Awaited<ReturnType<typeof startOneOrigin>>;
-
-const records = async (page: Page, key: string): Promise<Entry[]> => {
-  const text = (await storedValues(page))[key];
-  return text ? (JSON.parse(text) as { data: Entry[] }).data : [];
-};
-const cards = (page: Page) => page.getByText(`Title : ${QUESTION}`).filter({ visible: true });
-
-async function scoresStatus(videoid: string, token: string): Promise<string> {
-  const res = await fetch(`${env.apiUrl}/scores/${encodeURIComponent(videoid)}`, {
-    headers: { Accept: 'application/json', Authorization: token },
-  });
-  const body = (await res.json()) as { scores?: { status?: string } };
-  return body.scores?.status ?? `answer ${res.status}`;
-}
 
 async function until(what: string, ok: () => Promise<boolean>, timeout = TIMEOUT) {
   for (const deadline = Date.now() + timeout; !(await ok()); await new Promise((r) => setTimeout(r, 250))) {

@@ -7,52 +7,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { env, journey, openApp, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
+import { waitForNotification } from './notification-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
+import { cards, LATER_PRACTICE, QUESTION, records, scoresStatus, type Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
 const ANALYSIS_TIMEOUT = 240_000;
-const QUESTION = 'What are your strengths?';
-// A later practice: straight to the question, past the guidelines.
-const LATER_PRACTICE = { Videodata: JSON.stringify({ data: [] }) };
-
-interface Entry {
-  path: string;
-  title: string;
-  videoid: string;
-  date: string;
-}
-
-const records = async (page: Page, key: string): Promise<Entry[]> => {
-  const text = (await storedValues(page))[key];
-  return text ? (JSON.parse(text) as { data: Entry[] }).data : [];
-};
-const cards = (page: Page) => page.getByText(`Title : ${QUESTION}`).filter({ visible: true });
-
-/** The backend's own view of the recording, as the report screen asks for it. */
-async function scoresStatus(videoid: string, token: string): Promise<string> {
-  const res = await fetch(`${env.apiUrl}/scores/${encodeURIComponent(videoid)}`, {
-    headers: { Accept: 'application/json', Authorization: token },
-  });
-  const body = (await res.json()) as { scores?: { status?: string } };
-  return body.scores?.status ?? `answer ${res.status}`;
-}
-
-/** The notification on display for the recording, as the app's service worker lists them. */
-async function reportReadyNotification(page: Page, videoid: string) {
-  const deadline = Date.now() + ANALYSIS_TIMEOUT;
-  for (;;) {
-    const shown = await page
-      .evaluate(async (tag) => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const [n] = registration ? await registration.getNotifications({ tag }) : [];
-        return n ? { title: n.title, body: n.body } : null;
-      }, videoid)
-      .catch(() => null);
-    if (shown) return shown;
-    assert.ok(Date.now() < deadline, `no report-ready notification for ${videoid}`);
-    await page.waitForTimeout(1000);
-  }
-}
 
 /** The upload's requests from every page of the context: address requests, notices, files. */
 function uploadRequests(context: BrowserContext) {
@@ -132,11 +92,14 @@ async function finishedAfterRestart(page: Page, entry: Entry, token: string, nam
   assert.equal(await cards(page).count(), 1);
   await snap(page, `resume-${name}-listed`);
 
-  const shown = await reportReadyNotification(page, entry.videoid);
-  assert.deepEqual(shown, {
-    title: 'Your report is ready',
-    body: `Your answer to "${QUESTION}" has been analysed. Open it from your recordings.`,
-  });
+  const { title, body } = await waitForNotification(page, entry.videoid, ANALYSIS_TIMEOUT);
+  assert.deepEqual(
+    { title, body },
+    {
+      title: 'Your report is ready',
+      body: `Your answer to "${QUESTION}" has been analysed. Open it from your recordings.`,
+    },
+  );
   assert.equal(await scoresStatus(entry.videoid, token), 'processed');
   assert.deepEqual(await records(page, 'Videodata'), [entry]);
 }

@@ -15,25 +15,12 @@ import {
   uploadQuestion,
 } from './practice-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
+import { cards, LATER_PRACTICE, QUESTION, records, scoresStatus } from './upload-steps';
 
 const TIMEOUT = 30_000;
-const QUESTION = 'What are your strengths?';
-// A later practice: straight to the question, past the guidelines.
-const LATER_PRACTICE = { Videodata: JSON.stringify({ data: [] }) };
 // Slow enough that a recording of some hundred kilobytes reports progress in several steps.
 
-interface Entry {
-  path: string;
-  title: string;
-  videoid: string;
-  date: string;
-}
-
-const listed = async (page: Page): Promise<Entry[]> => {
-  const text = (await storedValues(page)).Videodata;
-  return text ? (JSON.parse(text) as { data: Entry[] }).data : [];
-};
-const cards = (page: Page) => page.getByText(`Title : ${QUESTION}`).filter({ visible: true });
+const listed = (page: Page) => records(page, 'Videodata');
 const progress = (page: Page) => page.getByLabel('Upload progress').filter({ visible: true });
 
 /**
@@ -42,7 +29,9 @@ const progress = (page: Page) => page.getByLabel('Upload progress').filter({ vis
  */
 async function answerRecorded(app: OpenedApp, email: string) {
   const { page, context } = app;
-  await context.grantPermissions(['camera', 'microphone', 'notifications'], { origin: new URL(env.appUrl).origin });
+  await context.grantPermissions(['camera', 'microphone', 'notifications'], {
+    origin: new URL(env.appUrl).origin,
+  });
   await signInThroughChooser(page, { name: 'Uma Upload', email });
   await startPractice(page);
   await recordAnswer(page, QUESTION);
@@ -62,15 +51,6 @@ async function cutAtFirst(page: Page, context: BrowserContext, method: 'POST' | 
   });
 }
 
-/** The backend's own view of the recording's analysis, as the report screen asks for it. */
-async function scoresStatus(videoid: string, token: string): Promise<string> {
-  const res = await fetch(`${env.apiUrl}/scores/${encodeURIComponent(videoid)}`, {
-    headers: { Accept: 'application/json', Authorization: token },
-  });
-  const body = (await res.json()) as { scores?: { status?: string } };
-  return body.scores?.status ?? `answer ${res.status}`;
-}
-
 journey(
   'an answer goes to the presigned address with rising progress, is listed on the next home screen and analysed by the backend',
   async (use, t) => {
@@ -81,7 +61,10 @@ journey(
     await page.getByText('Self Evaluation').waitFor();
     await page.getByText('Make sure your Internet connection is stable to upload the video.').waitFor();
     // The preview starts by itself and shows the time left.
-    await page.getByText(/^-00:\d\d$/).filter({ visible: true }).waitFor({ timeout: TIMEOUT });
+    await page
+      .getByText(/^-00:\d\d$/)
+      .filter({ visible: true })
+      .waitFor({ timeout: TIMEOUT });
     await page.waitForFunction(() => {
       const v = document.querySelector('video');
       return v !== null && !v.paused && v.currentTime > 0;
@@ -106,7 +89,10 @@ journey(
     const deadline = Date.now() + 120_000;
     while (!seen.includes('100%')) {
       assert.ok(Date.now() < deadline, `no "100%" after ${JSON.stringify(seen)}`);
-      const shown = (await progress(page).textContent().catch(() => null)) ?? '';
+      const shown =
+        (await progress(page)
+          .textContent()
+          .catch(() => null)) ?? '';
       if (/^\d+%$/.test(shown) && seen.at(-1) !== shown) {
         seen.push(shown);
         if (seen.length === 2) await snap(page, 'upload-sending');
@@ -117,7 +103,11 @@ journey(
     assert.deepEqual(filePuts, ['xhr']);
     const steps = seen.map((s) => Number(s.slice(0, -1)));
     assert.ok(steps.length >= 3, `progress in more steps than one: ${JSON.stringify(seen)}`);
-    assert.deepEqual([...steps].sort((a, b) => a - b), steps, 'the percentage only rises');
+    assert.deepEqual(
+      [...steps].sort((a, b) => a - b),
+      steps,
+      'the percentage only rises',
+    );
 
     await unlimitUploads(cdp);
     await page.getByText('Video successfully uploaded.').waitFor();
@@ -149,24 +139,27 @@ journey(
   },
 );
 
-journey('with the network cut at the address request, "Internet Error"; "Try Again" with the network back completes', async (use) => {
-  const app = use(await openApp({ ...PRACTICE_MEDIA, stored: LATER_PRACTICE }));
-  const { page, context } = app;
-  await answerRecorded(app, 'upload-cut-before@example.com');
-  await cutAtFirst(page, context, 'POST');
+journey(
+  'with the network cut at the address request, "Internet Error"; "Try Again" with the network back completes',
+  async (use) => {
+    const app = use(await openApp({ ...PRACTICE_MEDIA, stored: LATER_PRACTICE }));
+    const { page, context } = app;
+    await answerRecorded(app, 'upload-cut-before@example.com');
+    await cutAtFirst(page, context, 'POST');
 
-  await page.getByRole('button', { name: 'Upload Video' }).click();
-  await page.getByText('Internet Error').waitFor({ timeout: TIMEOUT });
-  await page.getByText('Internet connection is not stable. Connect to the Internet.').waitFor();
-  await page.getByText('Your video is being uploaded.').waitFor();
-  await snap(page, 'upload-internet-error');
+    await page.getByRole('button', { name: 'Upload Video' }).click();
+    await page.getByText('Internet Error').waitFor({ timeout: TIMEOUT });
+    await page.getByText('Internet connection is not stable. Connect to the Internet.').waitFor();
+    await page.getByText('Your video is being uploaded.').waitFor();
+    await snap(page, 'upload-internet-error');
 
-  await context.setOffline(false);
-  await page.getByRole('button', { name: 'Try Again' }).click();
-  await progress(page).filter({ hasText: '100%' }).waitFor({ timeout: 60_000 });
-  await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
-  assert.equal((await listed(page)).length, 1);
-});
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await progress(page).filter({ hasText: '100%' }).waitFor({ timeout: 60_000 });
+    await page.getByText('Video Successfully Saved').waitFor({ timeout: TIMEOUT });
+    assert.equal((await listed(page)).length, 1);
+  },
+);
 
 journey(
   'with the network cut right after the file arrived, the recording is listed once the network is back, across a restart, exactly once',
