@@ -11,6 +11,7 @@ import { ScoreBar } from './ScoreBar';
 import { InfoButton } from './InfoButton';
 import { aboutLabel, REPORT_TEXTS } from './texts';
 import { formatOverall, useReport, useShareReport, type ReportPhase, type VoiceCounts } from './useReport';
+import { useRecordingSource } from './useRecordingSource';
 
 const TOP = require('../../assets/Images/report-top.png');
 const BOTTOM = require('../../assets/Images/report-bottom.png');
@@ -23,7 +24,8 @@ const RIM = '#808080';
 /** The report of one recording: the question, the recording, and once analysed its scores. */
 export default function ReportScreen() {
   const { VideoPlayer, toasts } = usePlatform();
-  const { Title, Path, Date, phase } = useReport();
+  const { Title, VideoID, Path, Date, phase } = useReport();
+  const recording = useRecordingSource(Path, VideoID);
   const region = useRef<View>(null);
   const cdn = useShareReport(region);
   const sharing = phase.tag === 'processed';
@@ -44,7 +46,7 @@ export default function ReportScreen() {
         <Text style={styles.timestamp}>{REPORT_TEXTS.timestampPrefix + Date}</Text>
         <View style={styles.card}>
           <VideoPlayer
-            source={Path}
+            {...recording}
             disableBack
             disableFullscreen
             disableSeekbar
