@@ -2,7 +2,7 @@
 // vowel peaks, audio/syllables.ts), so the figure holds for mumbled speech that the
 // recogniser makes few words of; pauses are left out, as they have a measure of their own.
 // Words per minute are the recogniser's words where it heard the speech out (within 4% of
-// the transcripts on clear speech, but a fifth to a third of the words of mumbled speech),
+// the transcripts on clear speech, but 17 to 37% of the words of mumbled speech),
 // else the syllables' rate in words.
 import { PACE_WINDOW_S, type Pace, type PaceWindow } from '../../../contract/evidence';
 import type { Segment } from '../audio/segments';
@@ -19,7 +19,7 @@ export interface PaceInput {
   heardShare: number;
 }
 
-/** From this heard share on, the words are counted: clear speech 0.92 to 1.29 on the real clips, mumbled 0.15 to 0.31. */
+/** From this heard share on, the words are counted: clear speech 0.95 to 1.29 on the real clips, mumbled 0.15 to 0.31. */
 export const WORDS_HEARD_OUT = 0.9;
 
 /** Syllables a word in the real-speech clips' transcripts (254 in 185 words). */

@@ -247,7 +247,7 @@ async function main() {
         edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
       };
       add(isReal ? real : synthetic, t);
-      if (isReal) paceLine(c.name, realClipText(c.name), r.ai as unknown as PaceVariety);
+      paceLine(c.name, isReal ? realClipText(c.name) : undefined, r.ai as unknown as PaceVariety);
       const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
       const sp = (r.ai as { speech: { voiceDb: number; noiseFloorDb: number } }).speech;
       line(
