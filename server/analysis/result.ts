@@ -7,8 +7,10 @@ import type { Probe, FrameSize } from './decode';
 import type { FrameFaces } from './face/types';
 import { faceScores, measureFrames } from './rules/face';
 import { findFillers } from './rules/fillers';
+import { measurePace } from './rules/pace';
 import { findPauses } from './rules/pauses';
 import { pronunciation } from './rules/pronunciation';
+import { voiceVariety } from './rules/voiceVariety';
 import type { EngineSettings } from './settings';
 
 export const ENGINE_VERSION = 'vorovovav-analysis 1.0.0';
@@ -79,6 +81,14 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       },
       pauses,
       fillers,
+      pace: measurePace({
+        syllables: voice.everySyllable,
+        speech: voice.speech,
+        duration: voice.duration,
+        words,
+        heardShare: pron.inputs.heardShare,
+      }),
+      voiceVariety: voiceVariety(voice.voiced),
       frames: {
         analysed: face.inputs.frames,
         withOneFace: face.inputs.framesWithOneFace,
