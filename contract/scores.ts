@@ -46,6 +46,15 @@ export function orderedScores(s: ScoreSet): ScoreSet {
   return Object.fromEntries(SCORE_NAMES.map((name) => [name, s[name]])) as ScoreSet;
 }
 
+/**
+ * The overall score: the mean of the scores, held unrounded (the report rounds it when shown);
+ * NaN for none, or for a member that is not a number. The report and GET /videos both use it.
+ */
+export function overallScore(self: readonly (readonly [string, number])[]): number {
+  if (self.length === 0) return NaN;
+  return self.reduce((sum, [, v]) => sum + v, 0) / self.length;
+}
+
 /** A finished report: every score and both counts. */
 export interface ProcessedScores {
   status: 'processed';

@@ -1,4 +1,5 @@
-import { formatOverall, overallScore } from './useReport';
+import { overallScore } from '../../contract/scores';
+import { formatOverall } from './useReport';
 
 describe('overall score', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, type RefObject } from 'react';
 
+import { overallScore } from '../../contract/scores';
 import { getScores, type Api } from '../backend/api';
 import { useApi } from '../backend/context';
 import { orderedEntries } from '../backend/json';
@@ -38,12 +39,6 @@ function reducer(state: ReportPhase, answered: Answered): ReportPhase {
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The mean of the scores, held unrounded; NaN for none (or a member that is not a number). */
-export function overallScore(self: readonly [string, number][]): number {
-  if (self.length === 0) return NaN;
-  return self.reduce((sum, [, v]) => sum + v, 0) / self.length;
-}
 
 /** The overall score as shown: to the nearest whole number, a half rounding up, then "/100". */
 export function formatOverall(avg: number): string {
