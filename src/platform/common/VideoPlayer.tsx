@@ -94,6 +94,7 @@ export function createVideoPlayer(Surface: VideoSurface, faces: PlayerFaces = {}
 function Player({
   source,
   showTimer = true,
+  playFrom,
   style,
   Surface,
   faces,
@@ -127,6 +128,15 @@ function Player({
     },
     [],
   );
+
+  // A request to play from a point plays from there, with the controls up to show the time.
+  useEffect(() => {
+    if (!playFrom) return;
+    setPaused(false);
+    setPlayed(Math.max(0, Math.floor(playFrom.seconds)));
+    setShown(true);
+    setTouches((n) => n + 1);
+  }, [playFrom]);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -170,6 +180,7 @@ function Player({
         paused={paused}
         volume={volume}
         fit={fit}
+        seekTo={playFrom}
         style={StyleSheet.absoluteFill}
         onLoad={({ duration: d }) => {
           setDuration(d);

@@ -11,7 +11,7 @@ import { readFile } from './files';
  * is given back when the player closes.
  */
 export function WebVideoSurface(props: VideoSurfaceProps) {
-  const { source, paused, volume, fit, style } = props;
+  const { source, paused, volume, fit, seekTo, style } = props;
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
   useEffect(() => {
@@ -40,6 +40,13 @@ export function WebVideoSurface(props: VideoSurfaceProps) {
       if (made) URL.revokeObjectURL(made);
     };
   }, [source]);
+
+  // Before the pause effect, so that playing after a seek plays from the new point.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !ready || !seekTo) return;
+    video.currentTime = Math.min(Math.max(0, seekTo.seconds), video.duration || seekTo.seconds);
+  }, [seekTo, ready]);
 
   useEffect(() => {
     const video = videoRef.current;
