@@ -8,6 +8,7 @@ import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { PopupHost } from './PopupHost';
 import { ScoreBar } from './ScoreBar';
+import { SeeWhereLink } from './SeeWhereLink';
 import { InfoButton } from './InfoButton';
 import { aboutLabel, REPORT_TEXTS } from './texts';
 import { formatOverall, useReport, useShareReport, type ReportPhase, type VoiceCounts } from './useReport';
@@ -23,7 +24,7 @@ const RIM = '#808080';
 /** The report of one recording: the question, the recording, and once analysed its scores. */
 export default function ReportScreen() {
   const { VideoPlayer, toasts } = usePlatform();
-  const { Title, Path, Date, phase } = useReport();
+  const { Title, VideoID, Path, Date, phase } = useReport();
   const region = useRef<View>(null);
   const cdn = useShareReport(region);
   const sharing = phase.tag === 'processed';
@@ -63,6 +64,7 @@ export default function ReportScreen() {
             <ReportBody phase={phase} />
           </View>
         </View>
+        {sharing && <SeeWhereLink entry={{ path: Path, title: Title, videoid: VideoID, date: Date }} />}
       </ScrollView>
       {sharing && (
         <Pressable

@@ -129,14 +129,18 @@ function Player({
     [],
   );
 
-  // A request to play from a point plays from there, with the controls up to show the time.
-  useEffect(() => {
-    if (!playFrom) return;
-    setPaused(false);
-    setPlayed(Math.max(0, Math.floor(playFrom.seconds)));
-    setShown(true);
-    setTouches((n) => n + 1);
-  }, [playFrom]);
+  // A new request to play from a point plays from there, with the controls up to show the
+  // time: taken while drawing, as React takes a changed prop, so that it draws once.
+  const [request, setRequest] = useState(playFrom);
+  if (playFrom !== request) {
+    setRequest(playFrom);
+    if (playFrom) {
+      setPaused(false);
+      setPlayed(Math.max(0, Math.floor(playFrom.seconds)));
+      setShown(true);
+      setTouches((n) => n + 1);
+    }
+  }
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
