@@ -11,10 +11,11 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { env, journey, openApp, PHONE, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
+import { api, back, openReport, shown, untilAnalysed, type Scores } from './report-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
+import type { Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
-const ANALYSIS_TIMEOUT = 240_000;
 const CLIP = path.resolve(__dirname, '../server/analysis/fixtures/answer-portrait.mp4');
 const FOLDER = '/VorovovAV/InterviewVideos';
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
@@ -25,23 +26,6 @@ const WAITING =
   "Our AI engine takes around 10 minutes to piece together your report. We'll notify you once it's ready.";
 const FAILED = 'This recording could not be analysed';
 const MEASURES = ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation'];
-
-interface Entry {
-  path: string;
-  title: string;
-  videoid: string;
-  date: string;
-}
-
-interface Scores {
-  status: string;
-  message?: string;
-  self: Record<string, number>;
-  voice: { Pauses?: number; Filler?: number };
-}
-
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
 
 /** The app at a phone's size and density, in a browser of its own. */
 async function openPhone(): Promise<OpenedApp> {
@@ -58,32 +42,6 @@ async function openPhone(): Promise<OpenedApp> {
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   await page.goto(env.appUrl);
   return { page, context, browser, close: () => browser.close() };
-}
-
-async function api<T>(token: string, method: string, route: string, body?: object): Promise<T> {
-  const res = await fetch(env.apiUrl + route, {
-    method,
-    headers: { Accept: 'application/json', Authorization: token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await res.json()) as T & { message?: string };
-  if (res.status !== 200) throw new Error(`${method} ${route} answered ${res.status}: ${answer.message}`);
-  return answer;
-}
-
-const scoresOf = async (token: string, videoid: string) =>
-  (await api<{ scores: Scores }>(token, 'GET', `/scores/${encodeURIComponent(videoid)}`)).scores;
-
-async function untilAnalysed(token: string, videoid: string): Promise<Scores> {
-  for (
-    const until = Date.now() + ANALYSIS_TIMEOUT;
-    Date.now() < until;
-    await new Promise((r) => setTimeout(r, 1000))
-  ) {
-    const scores = await scoresOf(token, videoid);
-    if (scores.status === 'processed' || scores.status === 'failed') return scores;
-  }
-  throw new Error(`${videoid} was not analysed in time`);
 }
 
 /**
@@ -141,22 +99,6 @@ async function listRecordings(page: Page, entries: Entry[]) {
   await page.reload();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await shown(page, `Title : ${entries[0]!.title}`).waitFor({ timeout: TIMEOUT });
-}
-
-/** Presses the recording's card and waits for the report's answer; resolves with that answer's status. */
-async function openReport(page: Page, entry: Entry): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().endsWith(`/scores/${entry.videoid}`), {
-    timeout: TIMEOUT,
-  });
-  await shown(page, `Title : ${entry.title}`).click();
-  await shown(page, 'Rec. Report').waitFor();
-  const body = (await (await answer).json()) as { scores: Scores };
-  return body.scores.status;
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await homeScreen(page).waitFor({ timeout: TIMEOUT });
 }
 
 const expectedBand = (v: number) =>
