@@ -7,9 +7,11 @@ import type { Probe, FrameSize } from './decode';
 import type { FrameFaces } from './face/types';
 import { faceScores, measureFrames } from './rules/face';
 import { findFillers } from './rules/fillers';
+import { measurePace } from './rules/pace';
 import { findPauses } from './rules/pauses';
 import { pronunciation } from './rules/pronunciation';
 import type { EngineSettings } from './settings';
+import { voiceVariety } from './rules/voiceVariety';
 
 export const ENGINE_VERSION = 'vorovovav-analysis 1.0.0';
 
@@ -79,6 +81,13 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       },
       pauses,
       fillers,
+      pace: measurePace({
+        syllables: voice.everySyllable,
+        speech: voice.speech,
+        duration: voice.duration,
+        words,
+      }),
+      voiceVariety: voiceVariety(voice.voiced),
       frames: {
         analysed: face.inputs.frames,
         withOneFace: face.inputs.framesWithOneFace,

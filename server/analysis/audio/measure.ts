@@ -9,7 +9,8 @@ import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
 import { placeOf, steadyStretches, type SteadyStretch } from './steady';
-import { syllableNuclei } from './syllables';
+import { voicedPitch, type VoicedFrames } from './pitch';
+import { EVERY_SYLLABLE, syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
 import { toSegments, type Segment } from './segments';
 import type { EngineSettings } from '../settings';
@@ -21,8 +22,12 @@ export interface VoiceMeasurement {
   /** Level of the loud parts of the recording (its 95th percentile), in dBFS. */
   voiceDb: number;
   speech: Segment[];
-  /** When each syllable's vowel peaks, counted from the sound. */
+  /** When each syllable's vowel peaks, counted from the sound (the count Pronunciation uses). */
   syllables: number[];
+  /** Every syllable's vowel peak, the weak ones too: the pace. */
+  everySyllable: number[];
+  /** Pitch and level of the voiced frames of the speech: the voice's variety. */
+  voiced: VoicedFrames;
   /** Recognised words in order, noise marks of spoken sound ("[SPEECH]") included. */
   words: RecognisedWord[];
   /** Marks of spoken sound without a word that the recogniser wrote over held sounds when it heard them again in the sound as recorded (loud rooms only). */
@@ -72,6 +77,8 @@ export async function measureVoice(
     const features = frameFeatures(pcm);
     const stretches = steadyStretches(features, floor, STEADY);
     const syllables = syllableNuclei(features, speech);
+    const everySyllable = syllableNuclei(features, speech, EVERY_SYLLABLE);
+    const voiced = voicedPitch(pcm, speech, levels, floor);
     const acoustics = performance.now() - a0;
     // In a loud room (one loud enough for Pronunciation to give confidence back for it) the
     // denoised sound loses the recogniser's mark of wordless speech over a hesitation: the
@@ -97,6 +104,8 @@ export async function measureVoice(
       voiceDb: round(voiceDb),
       speech,
       syllables,
+      everySyllable,
+      voiced,
       words,
       rawMarks,
       stretches,

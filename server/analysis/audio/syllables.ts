@@ -5,24 +5,36 @@
 import { FRAME_S, type FrameFeatures } from './features';
 import type { Segment } from './segments';
 
-/** A peak counts when it rises this far above the dip since the syllable before... */
-const PROMINENCE_DB = 3;
 /** ...stands this far above the room in that band (its 10th percentile)... */
 const ABOVE_ROOM_DB = 6;
 /** ...and is voiced. */
 const MIN_VOICING = 0.45;
-/** Frames averaged on each side, so that the ripple of one vowel is not counted as two. */
-const SMOOTH = 2;
+
+export interface SyllableOptions {
+  /** A peak counts when it rises this far above the dip since the syllable before... */
+  prominenceDb: number;
+  /** Frames averaged on each side, so that the ripple of one vowel is not counted as two. */
+  smooth: number;
+}
+
+/** The count Pronunciation sets the recogniser's words against: it leaves out the weakest syllables, as do the words' written vowel groups. */
+export const WORD_LIKE: SyllableOptions = { prominenceDb: 3, smooth: 2 };
+/** Every syllable spoken, the weak ones too, for the pace: within 8% of the transcripts of the real-speech clips (WORD_LIKE: 80 to 93%). */
+export const EVERY_SYLLABLE: SyllableOptions = { prominenceDb: 2, smooth: 1 };
 
 /** The times of the syllables' vowel peaks inside the stretches of speech. */
-export function syllableNuclei(f: FrameFeatures, speech: Segment[]): number[] {
+export function syllableNuclei(
+  f: FrameFeatures,
+  speech: Segment[],
+  { prominenceDb, smooth }: SyllableOptions = WORD_LIKE,
+): number[] {
   const n = f.n;
   if (n === 0) return [];
   const level = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     let sum = 0;
     let count = 0;
-    for (let j = Math.max(0, i - SMOOTH); j <= Math.min(n - 1, i + SMOOTH); j++) {
+    for (let j = Math.max(0, i - smooth); j <= Math.min(n - 1, i + smooth); j++) {
       sum += f.vowelDb[j];
       count++;
     }
@@ -39,7 +51,7 @@ export function syllableNuclei(f: FrameFeatures, speech: Segment[]): number[] {
       const peak = level[i] >= level[i - 1] && level[i] > level[i + 1];
       if (
         peak &&
-        level[i] - dip >= PROMINENCE_DB &&
+        level[i] - dip >= prominenceDb &&
         level[i] >= room + ABOVE_ROOM_DB &&
         f.voicing[i] >= MIN_VOICING
       ) {
