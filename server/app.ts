@@ -28,6 +28,7 @@ import { relayRoutes } from './routes/relay';
 import { scoreRoutes } from './routes/scores';
 import { storageRoutes } from './routes/storage';
 import { uploadRoutes } from './routes/uploads';
+import { videoRoutes } from './routes/videos';
 import { userRoutes } from './routes/users';
 import { webRoutes } from './routes/web';
 import { REFUSAL_KEYWORDS, refusalOf, SHARED_SCHEMAS } from './schemas';
@@ -232,6 +233,7 @@ async function serve(
     await jsonScope.register(async (scope) => userRoutes(scope, services));
     await jsonScope.register(async (scope) => uploadRoutes(scope, services));
     await jsonScope.register(async (scope) => scoreRoutes(scope, services));
+    await jsonScope.register(async (scope) => videoRoutes(scope, services));
   });
   if (config.serveWeb) await app.register(async (webScope) => webRoutes(webScope, config.serveWeb));
 

@@ -134,6 +134,8 @@ const MIGRATIONS: string[] = [
   `,
   // addresses handed out for the video: a resumed upload asks again, but not without end
   `ALTER TABLE videos ADD COLUMN presigns INTEGER NOT NULL DEFAULT 1;`,
+  // a user's videos newest first, for their listing
+  `CREATE INDEX videos_uid_created ON videos(uid, created_at, video_id);`,
 ];
 
 /** Any fixed number of our own: the lock only has to be the same in every process. */

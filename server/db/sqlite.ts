@@ -97,6 +97,8 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `,
   // addresses handed out for the video: a resumed upload asks again, but not without end
   `ALTER TABLE videos ADD COLUMN presigns INTEGER NOT NULL DEFAULT 1;`,
+  // a user's videos newest first, for their listing
+  `CREATE INDEX videos_uid_created ON videos(uid, created_at, video_id);`,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -2,7 +2,11 @@
 // analysis workers sharing one database.
 import { inTransaction, lockUser, type Pool } from '../db/pg';
 import {
+  toListedVideo,
   toVideo,
+  type ListedVideo,
+  type ListedVideoRow,
+  type ListingPlace,
   type Admission,
   type Profile,
   type Records,
@@ -127,6 +131,19 @@ export class PgRecords implements Records {
       videoId,
       presignedAt,
     ]);
+  }
+
+  async listVideos(uid: string, limit: number, after?: ListingPlace): Promise<ListedVideo[]> {
+    // json, not jsonb: the scores keep their stored order
+    const { rows } = await this.pool.query<ListedVideoRow>(
+      `SELECT video_id, question, status, created_at,
+         CASE WHEN status = 'processed' THEN (report::json -> 'scores' -> 'self')::text END AS self
+       FROM videos WHERE uid = $1 AND status IN ('queued', 'processing', 'processed', 'failed')
+         ${after ? 'AND (created_at, video_id) < ($3, $4)' : ''}
+       ORDER BY created_at DESC, video_id DESC LIMIT $2`,
+      after ? [uid, limit, after.createdAt, after.videoId] : [uid, limit],
+    );
+    return rows.map(toListedVideo);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {

@@ -194,6 +194,62 @@ for (const [name, open] of FORMS) {
       assert.equal(await r.report('u6_2'), undefined);
     });
 
+    test("the listing: only the user's registered videos, newest first, in pages a newer video does not shift", async () => {
+      await ready;
+      const r = form.records;
+      const quota = { hourSince: 0, perHour: 100, pendingSince: 0, pending: 100, addresses: 100 };
+      // [video id, created at, status]; two made in the same millisecond are ordered by id
+      const made: [string, number, string][] = [
+        ['u10_1', 1000, 'processed'],
+        ['u10_2', 2000, 'failed'],
+        ['u10_3', 3000, 'queued'],
+        ['u10_4', 3000, 'processing'],
+        ['u10_5', 4000, 'awaiting_upload'],
+        ['u10_6', 5000, 'uploaded'],
+        ['u11_1', 6000, 'processed'],
+      ];
+      for (const [id, createdAt, status] of made) {
+        await r.recordVideo(id, id.split('_')[0], `Question ${id}`, quota);
+        await form.exec(
+          `UPDATE videos SET created_at = ${createdAt}, status = '${status}' WHERE video_id = '${id}'`,
+        );
+      }
+      const report = JSON.stringify({
+        scores: {
+          status: 'processed',
+          self: { Smile: 70, 'Eye Contact': 65 },
+          ai: { words: ['x'] },
+          voice: {},
+        },
+      });
+      await form.exec(`UPDATE videos SET report = '${report}' WHERE video_id IN ('u10_1', 'u11_1')`);
+
+      const ids = (page: { videoId: string }[]) => page.map((v) => v.videoId);
+      const all = await r.listVideos('u10', 10);
+      assert.deepEqual(ids(all), ['u10_4', 'u10_3', 'u10_2', 'u10_1']);
+      assert.deepEqual(all[3], {
+        videoId: 'u10_1',
+        question: 'Question u10_1',
+        status: 'processed',
+        createdAt: 1000,
+        self: { Smile: 70, 'Eye Contact': 65 },
+      });
+      assert.equal(all[1].self, null);
+
+      const first = await r.listVideos('u10', 2);
+      assert.deepEqual(ids(first), ['u10_4', 'u10_3']);
+      // a video registered after the first page was read comes before it, not into the next one
+      await r.recordVideo('u10_7', 'u10', 'Q', quota);
+      await form.exec(`UPDATE videos SET status = 'queued' WHERE video_id = 'u10_7'`);
+      const place = { createdAt: first[1].createdAt, videoId: first[1].videoId };
+      assert.deepEqual(ids(await r.listVideos('u10', 2, place)), ['u10_2', 'u10_1']);
+      assert.deepEqual(ids(await r.listVideos('u10', 2, { createdAt: 1000, videoId: 'u10_1' })), []);
+      assert.deepEqual(ids(await r.listVideos('u10', 1)), ['u10_7']);
+      // another user's place leads into nothing of theirs
+      assert.deepEqual(ids(await r.listVideos('u11', 5, place)), []);
+      assert.deepEqual(ids(await r.listVideos('nobody', 5)), []);
+    });
+
     test('relay mailboxes: owner, messages in order, acknowledgement, revocation with its messages', async () => {
       await ready;
       const m = form.mailboxes;

@@ -48,6 +48,53 @@ export function toVideo(row: VideoRow | undefined): Video | undefined {
   };
 }
 
+/** A registered video's status: the ones GET /videos lists (a video never registered gets no report). */
+export const REGISTERED_STATUSES = [
+  'queued',
+  'processing',
+  'processed',
+  'failed',
+] as const satisfies readonly VideoStatus[];
+
+/** A video as the user's listing shows it. */
+export interface ListedVideo {
+  videoId: string;
+  question: string;
+  status: VideoStatus;
+  /** When its first upload address was handed out (ms): the listing's order. */
+  createdAt: number;
+  /** The `scores.self` of its report once processed, as stored; null before. */
+  self: Record<string, unknown> | null;
+}
+
+/** A place in the listing, newest first: a page starts after this video. */
+export interface ListingPlace {
+  createdAt: number;
+  videoId: string;
+}
+
+export interface ListedVideoRow {
+  video_id: string;
+  question: string;
+  status: VideoStatus;
+  created_at: number;
+  self: string | null;
+}
+
+export function toListedVideo(row: ListedVideoRow): ListedVideo {
+  const self: unknown = row.self === null ? null : JSON.parse(row.self);
+  return {
+    videoId: row.video_id,
+    question: row.question,
+    status: row.status,
+    createdAt: row.created_at,
+    self:
+      typeof self === 'object' && self !== null && !Array.isArray(self)
+        ? (self as Record<string, unknown>)
+        : null,
+  };
+}
+
 /** The limits a new video of a user is recorded within (times in ms). */
 export interface UploadQuota {
   /** Recordings registered since `hourSince` count towards `perHour`. */
@@ -86,6 +133,11 @@ export interface Records {
   unsweptUploads(before: number, limit: number): Promise<{ videoId: string; presignedAt: number }[]>;
   /** The upload of the address handed out at `presignedAt` is deleted (a newer address's is not). */
   uploadSwept(videoId: string, presignedAt: number): Promise<void>;
+  /**
+   * The user's registered videos, newest first (ties by video id), at most `limit`, starting
+   * after `after`: a video added meanwhile is newer than any place, so pages never shift.
+   */
+  listVideos(uid: string, limit: number, after?: ListingPlace): Promise<ListedVideo[]>;
   /** Marks a video awaiting its upload as uploaded; any other status is left as it is. */
   markUploaded(videoId: string, size: number): Promise<void>;
 }

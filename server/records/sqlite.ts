@@ -1,7 +1,11 @@
 // The records in the embedded SQLite database of the data folder.
 import { whenFree, type DB } from '../db/sqlite';
 import {
+  toListedVideo,
   toVideo,
+  type ListedVideo,
+  type ListedVideoRow,
+  type ListingPlace,
   type Admission,
   type Profile,
   type Records,
@@ -10,6 +14,11 @@ import {
   type VideoRow,
 } from './records';
 import { ReportCache } from './reportCache';
+
+/** The user's registered videos, with the scores of a finished report (its evidence stays unread). */
+const LISTING = `SELECT video_id, question, status, created_at,
+    CASE WHEN status = 'processed' THEN json_extract(report, '$.scores.self') END AS self
+  FROM videos WHERE uid = ? AND status IN ('queued', 'processing', 'processed', 'failed')`;
 
 /** The records in the embedded SQLite database of the data folder. */
 export class SqliteRecords implements Records {
@@ -65,6 +74,13 @@ export class SqliteRecords implements Records {
            COALESCE(SUM(status = 'uploaded'
              OR (status = 'awaiting_upload' AND COALESCE(presigned_at, created_at) > ?)), 0) AS pending
          FROM videos WHERE uid = ?`,
+      ),
+      firstPage: db.prepare<[string, number], ListedVideoRow>(
+        `${LISTING} ORDER BY created_at DESC, video_id DESC LIMIT ?`,
+      ),
+      // a row value: the index seeks to the place instead of reading past the pages before it
+      nextPage: db.prepare<[string, number, string, number], ListedVideoRow>(
+        `${LISTING} AND (created_at, video_id) < (?, ?) ORDER BY created_at DESC, video_id DESC LIMIT ?`,
       ),
       // only a video still waiting for it: one already registered is not put back
       markUploaded: db.prepare(
@@ -135,6 +151,15 @@ export class SqliteRecords implements Records {
 
   async uploadSwept(videoId: string, presignedAt: number): Promise<void> {
     await whenFree(() => this.q.swept.run(videoId, presignedAt));
+  }
+
+  async listVideos(uid: string, limit: number, after?: ListingPlace): Promise<ListedVideo[]> {
+    const rows = await whenFree(() =>
+      after
+        ? this.q.nextPage.all(uid, after.createdAt, after.videoId, limit)
+        : this.q.firstPage.all(uid, limit),
+    );
+    return rows.map(toListedVideo);
   }
 
   async markUploaded(videoId: string, size: number): Promise<void> {

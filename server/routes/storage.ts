@@ -1,5 +1,7 @@
-// The storage route behind the presigned upload addresses: a PUT of the raw MP4, checked
-// before a byte is read, streamed to a temporary file and moved into place when complete.
+// The storage route behind the presigned addresses: a PUT of the raw MP4, checked before a
+// byte is read, streamed to a temporary file and moved into place when complete; and a GET of
+// the recording for its own user's player, with the byte ranges a player asks for.
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { VIDEO_FILE_EXTENSION, VIDEO_ID_FORM, videoIdOfFileName } from '../../contract/videoId';
 import { describeError } from '../errors';
@@ -7,6 +9,7 @@ import { HttpError } from '../http';
 import type { FromSchema } from '../schemas';
 import type { Services } from '../services';
 import { IdleError, STORAGE_PREFIX, type LocalObjectStorage } from '../storage/local';
+import { byteRange } from '../storage/byteRange';
 import { TooLargeError } from '../storage/storage';
 
 const NO_SUCH_OBJECT = 'No such object';
@@ -47,6 +50,39 @@ export async function storageRoutes(
   app.addHook('onSend', async (_req, reply) => {
     if (reply.statusCode >= 400) reply.header('connection', 'close');
   });
+
+  app.get<{ Params: FromSchema<typeof objectParams>; Querystring: Record<string, unknown> }>(
+    `${STORAGE_PREFIX}:name`,
+    { schema: { params: objectParams } },
+    async (req, reply) => {
+      const { name } = req.params;
+      const videoId = videoIdOfFileName(name);
+      if (videoId === null) throw new HttpError(404, NO_SUCH_OBJECT);
+      const objectPath = `${STORAGE_PREFIX}${name}`;
+      const bad = storage.checkSignature(
+        objectPath,
+        req.query.expires,
+        req.query.signature,
+        Date.now(),
+        'GET',
+      );
+      if (bad) throw new HttpError(403, bad);
+      const file = await storage.confirm(videoId);
+      if (!file) throw new HttpError(404, NO_SUCH_OBJECT);
+      const range = byteRange(req.headers.range, file.size);
+      reply.header('accept-ranges', 'bytes').header('cache-control', 'private, no-transform');
+      if (range === 'unsatisfiable') {
+        reply.header('content-range', `bytes */${file.size}`);
+        throw new HttpError(416, 'The range is outside the recording');
+      }
+      const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range;
+      if (range !== 'whole') reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+      return reply
+        .type('video/mp4')
+        .header('content-length', end - start + 1)
+        .send(fs.createReadStream(storage.filePath(videoId), { start, end }));
+    },
+  );
 
   app.put<{ Params: FromSchema<typeof objectParams>; Querystring: Record<string, unknown> }>(
     `${STORAGE_PREFIX}:name`,

@@ -1,21 +1,27 @@
-// Object storage on the disk, with presigned upload addresses: an HMAC over the method, the
-// object's path and the expiry time, so an address works for one object, for a few minutes,
-// and cannot be altered. The storage route (routes/storage.ts) takes the uploads.
+// Object storage on the disk, with presigned upload and read addresses: an HMAC over the method,
+// the object's path and the expiry time, so an address works for one object, for a few minutes,
+// and cannot be altered. The storage route (routes/storage.ts) takes the uploads and serves the
+// reads.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { videoFileName } from '../../contract/videoId';
 import { DurableFile } from './durableFile';
-import { TooLargeError, type ObjectStorage, type Recording } from './storage';
+import { READ_ADDRESS_SECONDS, TooLargeError, type ObjectStorage, type Recording } from './storage';
 
 export const STORAGE_PREFIX = '/storage/videos/';
 
 /** The body sent nothing for the idle time. */
 export class IdleError extends Error {}
 
+/** What an address lets its holder do: send the file once, or read it. */
+export type AddressUse = 'PUT' | 'GET';
+
 export class LocalObjectStorage implements ObjectStorage {
   readonly dir: string;
   private readonly tmpDir: string;
+  /** Read addresses have a key of their own, derived from the secret: no upload signature reads. */
+  private readonly readKey: Buffer;
 
   /**
    * `readOnly`: an analysis worker sharing the data folder, which only reads recordings; the
@@ -27,6 +33,7 @@ export class LocalObjectStorage implements ObjectStorage {
     private readonly ttlSeconds: number,
     options: { readOnly?: boolean } = {},
   ) {
+    this.readKey = crypto.createHmac('sha256', secret).update('recording read addresses').digest();
     this.dir = path.join(dataDir, 'videos');
     this.tmpDir = path.join(this.dir, '.incoming');
     if (options.readOnly) return;
@@ -64,33 +71,48 @@ export class LocalObjectStorage implements ObjectStorage {
     return { path: this.filePath(videoId), release: async () => {} };
   }
 
-  private sign(objectPath: string, expires: number): string {
-    return crypto.createHmac('sha256', this.secret).update(`PUT\n${objectPath}\n${expires}`).digest('hex');
+  private sign(use: AddressUse, objectPath: string, expires: number): string {
+    const key = use === 'PUT' ? this.secret : this.readKey;
+    return crypto.createHmac('sha256', key).update(`${use}\n${objectPath}\n${expires}`).digest('hex');
+  }
+
+  private address(use: AddressUse, baseUrl: string, videoId: string, ttlSeconds: number, now: number) {
+    const objectPath = `${STORAGE_PREFIX}${videoFileName(videoId)}`;
+    const expires = Math.floor(now / 1000) + ttlSeconds;
+    return `${baseUrl}${objectPath}?expires=${expires}&signature=${this.sign(use, objectPath, expires)}`;
   }
 
   /** The presigned PUT address of the video's file. */
   presignPut(baseUrl: string, videoId: string, now = Date.now()): string {
-    const objectPath = `${STORAGE_PREFIX}${videoFileName(videoId)}`;
-    const expires = Math.floor(now / 1000) + this.ttlSeconds;
-    return `${baseUrl}${objectPath}?expires=${expires}&signature=${this.sign(objectPath, expires)}`;
+    return this.address('PUT', baseUrl, videoId, this.ttlSeconds, now);
   }
 
-  /** Checks an address's signature and expiry; answers the refusal, or undefined when it is good. */
+  async readAddress(videoId: string, baseUrl: string, now = Date.now()): Promise<string | undefined> {
+    if (!(await this.confirm(videoId))) return undefined;
+    return this.address('GET', baseUrl, videoId, READ_ADDRESS_SECONDS, now);
+  }
+
+  /**
+   * Checks an address's signature and expiry for its use; answers the refusal, or undefined
+   * when it is good.
+   */
   checkSignature(
     objectPath: string,
     expires: unknown,
     signature: unknown,
     now = Date.now(),
+    use: AddressUse = 'PUT',
   ): string | undefined {
+    const what = use === 'PUT' ? 'The upload address' : 'The address';
     if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof signature !== 'string') {
-      return 'The upload address is not signed';
+      return `${what} is not signed`;
     }
-    const want = Buffer.from(this.sign(objectPath, Number(expires)), 'hex');
+    const want = Buffer.from(this.sign(use, objectPath, Number(expires)), 'hex');
     const got = Buffer.from(signature, 'hex');
     if (got.length !== want.length || !crypto.timingSafeEqual(got, want)) {
-      return 'The upload address is not valid';
+      return `${what} is not valid`;
     }
-    if (Number(expires) * 1000 < now) return 'The upload address has expired';
+    if (Number(expires) * 1000 < now) return `${what} has expired`;
     return undefined;
   }
 

@@ -19,7 +19,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { VIDEO_FILE_EXTENSION, videoFileName } from '../../contract/videoId';
-import { TooLargeError, type ObjectStorage, type Recording } from './storage';
+import { READ_ADDRESS_SECONDS, TooLargeError, type ObjectStorage, type Recording } from './storage';
 
 export const VIDEO_TYPE = 'video/mp4';
 
@@ -159,6 +159,13 @@ export class S3ObjectStorage implements ObjectStorage {
   private async recorded(videoId: string): Promise<{ size: number } | undefined> {
     const kept = await this.head(objectKey(videoId));
     return kept && kept.size > 0 && kept.size <= this.o.maxUploadBytes ? { size: kept.size } : undefined;
+  }
+
+  /** A presigned GET of the recording's own key, once it is there (copied at registration). */
+  async readAddress(videoId: string, _baseUrl = '', now = Date.now()): Promise<string | undefined> {
+    if (!(await this.head(objectKey(videoId)))) return undefined;
+    const get = new GetObjectCommand({ Bucket: this.o.bucket, Key: objectKey(videoId) });
+    return getSignedUrl(this.client, get, { expiresIn: READ_ADDRESS_SECONDS, signingDate: new Date(now) });
   }
 
   /** Deletes what the video's address uploaded, if anything: its address is over and nothing reads it. */

@@ -19,6 +19,11 @@ export interface ObjectStorage {
    * Throws an HttpError when the object is there but must not be kept (too large).
    */
   confirm(videoId: string): Promise<{ size: number } | undefined>;
+  /**
+   * A GET address of a registered video's recording, valid for READ_ADDRESS_SECONDS from `now`: for the
+   * player of its own user (the route checks whose it is). Undefined when the file is gone.
+   */
+  readAddress(videoId: string, baseUrl: string, now?: number): Promise<string | undefined>;
   /** The recording as a local file for its analysis; rejects once `signal` aborts. */
   recording(videoId: string, signal?: AbortSignal): Promise<Recording>;
   /**
@@ -27,6 +32,9 @@ export interface ObjectStorage {
    */
   deleteUpload?(videoId: string): Promise<void>;
 }
+
+/** How long a recording's read address lasts: long enough to load and play it, then of no use. */
+export const READ_ADDRESS_SECONDS = 10 * 60;
 
 /** The longest object name: a video id of the longest uid (128), "_", 20 digits, ".mp4". */
 export const MAX_OBJECT_NAME = 128 + 1 + 20 + VIDEO_FILE_EXTENSION.length;
