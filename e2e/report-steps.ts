@@ -33,6 +33,22 @@ export async function api<T>(token: string, method: string, route: string, body?
   return answer;
 }
 
+/** A recording's file at its presigned address on the backend, as the upload pipeline puts it there. */
+export async function placeFile(token: string, videoid: string, question: string, bytes: Buffer) {
+  const { url } = await api<{ url: string }>(token, 'POST', '/upload_video', { question, video_id: videoid });
+  const put = await fetch(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'video/mp4' },
+    body: new Uint8Array(bytes),
+  });
+  if (put.status !== 200)
+    throw new Error(`the file did not reach its address: ${put.status} ${await put.text()}`);
+}
+
+/** The upload's completion notice: the recording is registered for analysis. */
+export const registered = (token: string, videoid: string) =>
+  api(token, 'PUT', '/upload_video', { video_id: videoid, fcmToken: null });
+
 export const scoresOf = async (token: string, videoid: string) =>
   (await api<{ scores: Scores }>(token, 'GET', `/scores/${encodeURIComponent(videoid)}`)).scores;
 

@@ -95,7 +95,11 @@ export default function EvidenceScreen() {
 
 function Busy({ phase }: { phase: ReportPhase }) {
   const text =
-    phase.tag === 'failed' ? phase.message : phase.tag === 'waiting' ? REPORT_TEXTS.waiting : REPORT_TEXTS.fetching;
+    phase.tag === 'failed'
+      ? phase.message
+      : phase.tag === 'waiting'
+        ? REPORT_TEXTS.waiting
+        : REPORT_TEXTS.fetching;
   return (
     <View style={styles.busy}>
       {phase.tag !== 'failed' && (
@@ -139,7 +143,9 @@ function Body({
         <View style={[styles.legendMark, { backgroundColor: FILLER_COLOUR }]} />
         <Text style={styles.legendText}>{EVIDENCE_TEXTS.fillersLane}</Text>
       </View>
-      <Text style={styles.hint}>{moments.length > 0 ? EVIDENCE_TEXTS.tapHint : EVIDENCE_TEXTS.noMoments}</Text>
+      <Text style={styles.hint}>
+        {moments.length > 0 ? EVIDENCE_TEXTS.tapHint : EVIDENCE_TEXTS.noMoments}
+      </Text>
       {moments.length > 0 && (
         <Section title={EVIDENCE_TEXTS.moments}>
           {moments.map((m) => (
@@ -227,7 +233,13 @@ const styles = StyleSheet.create({
   },
   legendMark: { width: 4, height: 16, borderRadius: 2, marginLeft: Theme.spacing.small },
   legendText: { ...text, fontSize: Fonts.size.system },
-  hint: { ...text, fontSize: Fonts.size.system, color: Theme.gray.dark, paddingHorizontal: Theme.spacing.small, marginTop: Theme.spacing.xTiny },
+  hint: {
+    ...text,
+    fontSize: Fonts.size.system,
+    color: Theme.gray.dark,
+    paddingHorizontal: Theme.spacing.small,
+    marginTop: Theme.spacing.xTiny,
+  },
   section: { paddingHorizontal: Theme.spacing.small, marginTop: Theme.spacing.base },
   sectionHeading: {
     fontFamily: Fonts.primary.bold,
@@ -250,7 +262,13 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   momentKind: { width: 6, height: 24, borderRadius: 3 },
   momentText: { ...text, flex: 1 },
-  momentTime: { ...text, fontSize: Fonts.size.system, color: ACCENT, fontFamily: Fonts.primary.bold, minWidth: 32 },
+  momentTime: {
+    ...text,
+    fontSize: Fonts.size.system,
+    color: ACCENT,
+    fontFamily: Fonts.primary.bold,
+    minWidth: 32,
+  },
   card: {
     marginTop: Theme.spacing.tiny,
     padding: Theme.spacing.small - Theme.spacing.xTiny,

@@ -19,21 +19,26 @@ const plural = (n: number | null, one: string) =>
 
 /** An attempt's counts in one line: "3 pauses · 1 filler · 4.2 syllables a second". */
 export function attemptCounts(a: Attempt): string {
-  return [plural(a.pauses, 'pause'), plural(a.fillers, 'filler'), ...(a.pace ? [paceFigure(a.pace)] : [])].join(
-    ' · ',
-  );
+  return [
+    plural(a.pauses, 'pause'),
+    plural(a.fillers, 'filler'),
+    ...(a.pace ? [paceFigure(a.pace)] : []),
+  ].join(' · ');
 }
 
 /** This attempt and the earlier ones, each with its score as a bar and its counts; the change since the last at the same question. */
 export function ProgressSection({ progress }: { progress: Progress }) {
   if (progress.tag === 'loading') return <Text style={styles.note}>{EVIDENCE_TEXTS.progressLoading}</Text>;
-  if (progress.tag === 'unavailable') return <Text style={styles.note}>{EVIDENCE_TEXTS.progressUnavailable}</Text>;
+  if (progress.tag === 'unavailable')
+    return <Text style={styles.note}>{EVIDENCE_TEXTS.progressUnavailable}</Text>;
   const [now, ...earlier] = progress.attempts;
   return (
     <View>
       {progress.since ? (
         <View accessibilityLabel="Change since the last attempt" style={styles.since}>
-          <Text style={styles.sinceHeading}>{EVIDENCE_TEXTS.sinceLast(attemptDate(progress.since.attempt.time))}</Text>
+          <Text style={styles.sinceHeading}>
+            {EVIDENCE_TEXTS.sinceLast(attemptDate(progress.since.attempt.time))}
+          </Text>
           {changeLines(progress.since.change).map((l) => (
             <Text key={l.text} style={[styles.change, { color: DIRECTION_COLOUR[l.direction] }]}>
               {l.text}
@@ -41,7 +46,9 @@ export function ProgressSection({ progress }: { progress: Progress }) {
           ))}
         </View>
       ) : (
-        <Text style={styles.note}>{earlier.length > 0 ? EVIDENCE_TEXTS.firstAtQuestion : EVIDENCE_TEXTS.noEarlier}</Text>
+        <Text style={styles.note}>
+          {earlier.length > 0 ? EVIDENCE_TEXTS.firstAtQuestion : EVIDENCE_TEXTS.noEarlier}
+        </Text>
       )}
       {now && <AttemptRow attempt={now} label={EVIDENCE_TEXTS.thisAttempt} />}
       {earlier.map((a) => (
@@ -54,7 +61,11 @@ export function ProgressSection({ progress }: { progress: Progress }) {
 function AttemptRow({ attempt, label }: { attempt: Attempt; label: string }) {
   const score = attempt.overall === null ? null : Math.round(attempt.overall);
   return (
-    <View accessible accessibilityLabel={`${label}: ${score ?? '–'}/100, ${attemptCounts(attempt)}`} style={styles.row}>
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${score ?? '–'}/100, ${attemptCounts(attempt)}`}
+      style={styles.row}
+    >
       <View style={styles.rowHead}>
         <Text style={styles.when}>{label}</Text>
         <Text numberOfLines={1} style={styles.question}>
@@ -64,7 +75,9 @@ function AttemptRow({ attempt, label }: { attempt: Attempt; label: string }) {
       <View style={styles.barRow}>
         <View style={styles.track}>
           {score !== null && (
-            <View style={[styles.fill, { width: `${fillPercent(score)}%`, backgroundColor: bandColor(score) }]} />
+            <View
+              style={[styles.fill, { width: `${fillPercent(score)}%`, backgroundColor: bandColor(score) }]}
+            />
           )}
         </View>
         <Text style={styles.score}>{score === null ? '–' : `${score}/100`}</Text>
@@ -84,7 +97,12 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#F1F0FC',
   },
-  sinceHeading: { ...text, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, marginBottom: Theme.spacing.xTiny },
+  sinceHeading: {
+    ...text,
+    fontFamily: Fonts.primary.bold,
+    fontSize: Fonts.size.regular,
+    marginBottom: Theme.spacing.xTiny,
+  },
   change: { ...text, fontFamily: Fonts.primary.bold, fontSize: Fonts.size.regular, lineHeight: 24 },
   row: {
     marginTop: Theme.spacing.tiny,
@@ -97,7 +115,12 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', alignItems: 'baseline', gap: Theme.spacing.tiny },
   when: { ...text, fontFamily: Fonts.primary.bold },
   question: { ...text, flex: 1, color: Theme.gray.dark },
-  barRow: { flexDirection: 'row', alignItems: 'center', marginTop: Theme.spacing.tiny, gap: Theme.spacing.small - 4 },
+  barRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: Theme.spacing.tiny,
+    gap: Theme.spacing.small - 4,
+  },
   track: { flex: 1, height: 12, borderRadius: 6, backgroundColor: BAR_TRACK, overflow: 'hidden' },
   fill: { height: 12, borderRadius: 6 },
   score: { ...text, fontFamily: Fonts.primary.bold, width: 60, textAlign: 'right' },

@@ -64,7 +64,11 @@ export function Timeline({
                     accessibilityLabel={replayLabel(m)}
                     onPress={() => onPlay(m)}
                     hitSlop={tapSlop(span.width, LANE)}
-                    style={[styles.span, { left: span.left, width: Math.max(span.width, 2) }, on && styles.spanOn]}
+                    style={[
+                      styles.span,
+                      { left: span.left, width: Math.max(span.width, 2) },
+                      on && styles.spanOn,
+                    ]}
                   >
                     <TapArea slop={tapSlop(span.width, LANE)} />
                   </Pressable>
@@ -99,10 +103,7 @@ export function Timeline({
       <View style={styles.axis} importantForAccessibility="no-hide-descendants" aria-hidden>
         {width > 0 &&
           ticks(duration).map((t) => (
-            <Text
-              key={t}
-              style={[styles.tickLabel, { left: targetLeft(x(t), TICK_LABEL, width) }]}
-            >
+            <Text key={t} style={[styles.tickLabel, { left: targetLeft(x(t), TICK_LABEL, width) }]}>
               {clockTime(t)}
             </Text>
           ))}
@@ -135,7 +136,14 @@ const styles = StyleSheet.create({
   },
   spanOn: { backgroundColor: PAUSE_COLOUR },
   markTarget: { position: 'absolute', top: 0, width: MIN_TAP, height: LANE },
-  mark: { position: 'absolute', top: 6, bottom: 6, width: MARK, borderRadius: 2, backgroundColor: FILLER_COLOUR },
+  mark: {
+    position: 'absolute',
+    top: 6,
+    bottom: 6,
+    width: MARK,
+    borderRadius: 2,
+    backgroundColor: FILLER_COLOUR,
+  },
   markOn: { top: 2, bottom: 2 },
   dot: {
     position: 'absolute',

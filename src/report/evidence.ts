@@ -107,7 +107,10 @@ function readVoiceVariety(v: unknown): VoiceVariety | null {
 }
 
 const present = <T>(xs: (T | null)[]): T[] => xs.filter((x): x is T => x !== null);
-const byTime = <T>(key: (x: T) => number) => (a: T, b: T) => key(a) - key(b);
+const byTime =
+  <T>(key: (x: T) => number) =>
+  (a: T, b: T) =>
+    key(a) - key(b);
 
 export function readEvidence(ai: unknown): Evidence {
   const pauses = present(list(at(ai, 'pauses')).map(readPause)).sort(byTime((p) => p.start));
@@ -117,7 +120,12 @@ export function readEvidence(ai: unknown): Evidence {
   // Without the recording's length, the strip still reaches the last thing on it.
   const duration = isNumber(stated)
     ? stated
-    : Math.max(0, ...pauses.map((p) => p.start + p.length), ...fillers.map((f) => f.time + f.length), ...words.map((w) => w.end));
+    : Math.max(
+        0,
+        ...pauses.map((p) => p.start + p.length),
+        ...fillers.map((f) => f.time + f.length),
+        ...words.map((w) => w.end),
+      );
   const minPause = at(ai, 'scores', 'Pauses', 'minPause');
   const heardShare = at(ai, 'scores', 'Pronunciation', 'heardShare');
   return {

@@ -52,7 +52,10 @@ export function pickEarlier(
 }
 
 /** Whether the listing read so far is enough: this recording and a full set before it were found, or the list ended. */
-export function enoughListed(videos: readonly VideoSummary[], current: { videoid: string; question: string }) {
+export function enoughListed(
+  videos: readonly VideoSummary[],
+  current: { videoid: string; question: string },
+) {
   const { shown, lastSame } = pickEarlier(videos, current);
   return shown.length >= EARLIER_SHOWN && lastSame !== null;
 }
@@ -81,7 +84,10 @@ export function changeSince(now: Attempt, before: Attempt): Change {
     fillers: diff(now.fillers, before.fillers),
     pace:
       now.pace && before.pace
-        ? { by: paceValue(now.pace, now.pace.basis) - paceValue(before.pace, now.pace.basis), basis: now.pace.basis }
+        ? {
+            by: paceValue(now.pace, now.pace.basis) - paceValue(before.pace, now.pace.basis),
+            basis: now.pace.basis,
+          }
         : null,
   };
 }

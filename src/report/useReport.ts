@@ -75,7 +75,8 @@ export function readScoresAnswer(body: unknown): Answered | { unusable: string }
 /** The stored user's token and uid, or null (logged) when there is none to ask with. */
 export async function signedInUser({ store }: AppPlatform): Promise<{ token: string; uid: string } | null> {
   const user = await readUserRecord(store);
-  if (user.kind === 'failed') log.warn('The report is not fetched: the stored user is unreadable:', user.error);
+  if (user.kind === 'failed')
+    log.warn('The report is not fetched: the stored user is unreadable:', user.error);
   if (user.kind !== 'ok' || typeof user.value.token !== 'string') return null;
   return { token: user.value.token, uid: typeof user.value.uid === 'string' ? user.value.uid : '' };
 }
