@@ -158,7 +158,10 @@ journey(
     // The report's answer is reused: no second request for these scores.
     let asked = 0;
     page.on('request', (r) => void (r.url().endsWith(`/scores/${entry!.videoid}`) && asked++));
-    await page.getByRole('link', { name: 'See where' }).filter({ visible: true }).click();
+    const link = page.getByRole('link', { name: 'See where' }).filter({ visible: true });
+    await link.scrollIntoViewIfNeeded();
+    await snap(page, 'evidence-link');
+    await link.click();
     await shown(page, 'See where').waitFor({ timeout: TIMEOUT });
     await page.getByTestId('pause-lane').filter({ visible: true }).waitFor();
 
@@ -209,6 +212,8 @@ journey(
       await page.getByRole('button', { name: f.label }).filter({ visible: true }).first().waitFor();
     await scrollTo(page, 'What it means');
     await snap(page, 'evidence-readings');
+    await scrollTo(page, 'Voice variety');
+    await snap(page, 'evidence-voice');
     await scrollTo(page, 'Words heard');
     await snap(page, 'evidence-words');
     await scrollTo(page, 'Progress');

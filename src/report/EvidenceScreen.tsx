@@ -17,7 +17,7 @@ import { Timeline, FILLER_COLOUR, PAUSE_COLOUR } from './Timeline';
 import { videoIdTime, type Attempt } from './progress';
 import { useProgress } from './useProgress';
 import { useReport, type ReportPhase } from './useReport';
-import { shownWords } from './words';
+import { HIDDEN, shownWords } from './words';
 
 /**
  * Where in the recording its report's pauses and fillers fell, each replayed on a tap; what
@@ -168,7 +168,13 @@ function Body({
       <Section title={EVIDENCE_TEXTS.words}>
         {words ? (
           <>
-            <Text style={styles.words}>{words}</Text>
+            <Text style={styles.words}>
+              {words.split(' ').map((w, i) => (
+                <Text key={i} style={w === HIDDEN ? styles.hidden : null}>
+                  {i > 0 ? ` ${w}` : w}
+                </Text>
+              ))}
+            </Text>
             <Text style={styles.note}>{EVIDENCE_TEXTS.wordsNote}</Text>
           </>
         ) : (
@@ -281,5 +287,6 @@ const styles = StyleSheet.create({
   step: { ...text, marginTop: Theme.spacing.xTiny, color: Theme.gray.dark },
   stepLead: { fontFamily: Fonts.primary.bold, color: ACCENT },
   words: { ...text, lineHeight: 24 },
+  hidden: { color: Theme.gray.light },
   note: { ...text, fontSize: Fonts.size.system, color: Theme.gray.dark, marginTop: Theme.spacing.tiny },
 });

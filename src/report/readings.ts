@@ -1,5 +1,5 @@
 // One line on what each measure of the answer means, and one thing to do next time.
-import type { Pace, VoiceVariety } from '../../contract/evidence';
+import { PACE_WINDOW_S, type Pace, type VoiceVariety } from '../../contract/evidence';
 import type { Evidence } from './evidence';
 import { clockTime, tenths } from './moments';
 
@@ -13,14 +13,17 @@ export interface Reading {
 
 /**
  * Syllables a second over the speaking time (pauses left out) that listeners follow with ease.
- * Fluent English speech runs at about 4 to 5.5 (the engine's read-aloud fixture: 4.2); below 3
- * the words sound searched for, above 5.5 they run together.
+ * Fluent English speech runs at about 4 to 5.5: the engine measures its real reader at 4.6 and
+ * its synthetic answers at 4.2 to 4.8, the hurried 240-words-a-minute clip at 6.3. Below 3 the
+ * words sound searched for, above 5.5 they run together.
  */
 export const EASY_PACE = { slowBelow: 3, fastAbove: 5.5 } as const;
-/** The same in words a minute, at about 1.5 syllables a word. */
-export const EASY_WPM = { slowBelow: 120, fastAbove: 220 } as const;
+/** The same in words a minute, at the engine's 1.37 syllables a word. */
+export const EASY_WPM = { slowBelow: 130, fastAbove: 240 } as const;
 /** Windows whose pace differs by more than this (syllables a second) make an uneven answer. */
 const UNEVEN_SPREAD = 1.5;
+/** A window holding less of the recording than this (the last one, cut short) says little. */
+const SHORTEST_WINDOW_S = PACE_WINDOW_S / 2;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 const lengths = (xs: number[]) => {
@@ -54,9 +57,10 @@ export function fillersReading(e: Evidence): Reading {
       reading: "No 'um' or 'uh' heard",
       step: 'Keep it so: when you need a moment, stay silent rather than fill it',
     };
+  const every = Math.round(e.duration / e.fillers.length);
   return {
     title,
-    reading: `${plural(e.fillers.length, 'filler')} in ${Math.round(e.duration)} s, 'um', 'uh' or a held sound`,
+    reading: `${plural(e.fillers.length, 'filler')} in ${Math.round(e.duration)} s: about one every ${every} s`,
     step: "When you need time to think, close your mouth and pause instead of saying 'um'",
   };
 }
@@ -82,7 +86,7 @@ export function paceReading(pace: Pace): Reading {
   const title = 'Pace';
   const figure = paceFigure(pace);
   const band = paceBand(pace);
-  const spoken = pace.windows.filter((w) => w.syllablesPerSecond > 0);
+  const spoken = pace.windows.filter((w) => w.syllablesPerSecond > 0 && w.end - w.start >= SHORTEST_WINDOW_S);
   const fastest = spoken.reduce<(typeof spoken)[number] | null>(
     (a, w) => (a === null || w.syllablesPerSecond > a.syllablesPerSecond ? w : a),
     null,
@@ -91,7 +95,10 @@ export function paceReading(pace: Pace): Reading {
     (a, w) => (a === null || w.syllablesPerSecond < a.syllablesPerSecond ? w : a),
     null,
   );
-  const range = pace.basis === 'words' ? '120 to 220 words a minute' : '3 to 5.5 syllables a second';
+  const range =
+    pace.basis === 'words'
+      ? `${EASY_WPM.slowBelow} to ${EASY_WPM.fastAbove} words a minute`
+      : `${EASY_PACE.slowBelow} to ${EASY_PACE.fastAbove} syllables a second`;
   if (band === 'fast')
     return {
       title,
