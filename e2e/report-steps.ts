@@ -1,5 +1,7 @@
-// Steps of the report journeys that other journeys reuse: the backend's scores of a recording,
-// the wait for its analysis, and opening its report from the home screen's card.
+// Steps of the report journeys that other journeys reuse: the backend's report of a recording,
+// waited for, and the report screen opened from its card and read.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { env } from './harness';
@@ -8,6 +10,7 @@ import type { Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
 const ANALYSIS_TIMEOUT = 240_000;
+const MEASURES = ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation'];
 
 export interface Scores {
   status: string;
@@ -17,11 +20,10 @@ export interface Scores {
   voice: { Pauses?: number; Filler?: number };
 }
 
-/** Texts on show (not those of screens hidden under the one in front). */
 export const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
 
-/** One backend request as the app makes it; throws on any status but 200. */
+/** A backend request as the app makes it; anything but 200 throws. */
 export async function api<T>(token: string, method: string, route: string, body?: object): Promise<T> {
   const res = await fetch(env.apiUrl + route, {
     method,
@@ -41,18 +43,23 @@ export async function placeFile(token: string, videoid: string, question: string
     headers: { 'Content-Type': 'video/mp4' },
     body: new Uint8Array(bytes),
   });
-  if (put.status !== 200)
-    throw new Error(`the file did not reach its address: ${put.status} ${await put.text()}`);
+  assert.equal(put.status, 200, `the file reached its address: ${await put.text()}`);
 }
 
 /** The upload's completion notice: the recording is registered for analysis. */
 export const registered = (token: string, videoid: string) =>
   api(token, 'PUT', '/upload_video', { video_id: videoid, fcmToken: null });
 
+/** The system back action, to the home screen. */
+export async function back(page: Page) {
+  await page.goBack();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+}
+
 export const scoresOf = async (token: string, videoid: string) =>
   (await api<{ scores: Scores }>(token, 'GET', `/scores/${encodeURIComponent(videoid)}`)).scores;
 
-/** The scores once the analysis has ended, processed or failed. */
+/** The backend's report once the analysis has finished, processed or failed. */
 export async function untilAnalysed(token: string, videoid: string): Promise<Scores> {
   for (
     const until = Date.now() + ANALYSIS_TIMEOUT;
@@ -65,8 +72,8 @@ export async function untilAnalysed(token: string, videoid: string): Promise<Sco
   throw new Error(`${videoid} was not analysed in time`);
 }
 
-/** Presses the recording's card and waits for the report's answer; resolves with that answer's status. */
-export async function openReport(page: Page, entry: Entry): Promise<string> {
+export /** Presses the recording's card and waits for the report's answer; resolves with that answer's status. */
+async function openReport(page: Page, entry: Entry): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith(`/scores/${entry.videoid}`), {
     timeout: TIMEOUT,
   });
@@ -76,8 +83,60 @@ export async function openReport(page: Page, entry: Entry): Promise<string> {
   return body.scores.status;
 }
 
-/** The system back action, to the home screen. */
-export async function back(page: Page) {
-  await page.goBack();
-  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+const expectedBand = (v: number) =>
+  v >= 1 && v <= 40
+    ? 'rgb(251, 84, 84)'
+    : v > 40 && v <= 60
+      ? 'rgb(255, 202, 44)'
+      : v > 60 && v <= 80
+        ? 'rgb(0, 203, 189)'
+        : v > 80 && v <= 100
+          ? 'rgb(100, 189, 114)'
+          : null;
+
+export /** The processed report as shown: overall score, bars (label, colour, value) in order, counts. */
+async function checkProcessed(page: Page, scores: Scores) {
+  const values = Object.values(scores.self);
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
+  await shown(page, `${Math.floor(mean + 0.5)}/100`).waitFor();
+  assert.deepEqual(Object.keys(scores.self), MEASURES, 'the backend lists the measures in order');
+
+  const bars = await page
+    .getByRole('progressbar')
+    .filter({ visible: true })
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.getAttribute('aria-label') !== 'Loading')
+        .map((el) => {
+          const fill = el.querySelector('[data-testid="score-fill"]');
+          return {
+            label: el.getAttribute('aria-label'),
+            colour: fill ? getComputedStyle(fill).backgroundColor : null,
+            filled: fill
+              ? Math.round((fill.getBoundingClientRect().width / el.getBoundingClientRect().width) * 100)
+              : 0,
+            value: el.parentElement?.textContent ?? '',
+            clipped:
+              el.getBoundingClientRect().right >
+              (el.closest('[aria-label="Question and scores"]')?.getBoundingClientRect().right ?? 0),
+          };
+        }),
+    );
+  assert.deepEqual(
+    bars.map((b) => [b.label, b.colour, b.value, b.clipped]),
+    MEASURES.map((m) => [m, expectedBand(scores.self[m]!), String(scores.self[m]), false]),
+  );
+  for (const [i, b] of bars.entries()) {
+    assert.ok(
+      Math.abs(b.filled - Math.min(100, Math.max(0, scores.self[MEASURES[i]!]!))) <= 1,
+      `fill of ${b.label}`,
+    );
+  }
+  await page.getByLabel(`Pause: ${scores.voice.Pauses}`, { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByLabel(`Fillers: ${scores.voice.Filler}`, { exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await page.getByRole('button', { name: 'Share' }).filter({ visible: true }).waitFor();
 }

@@ -11,9 +11,9 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { env, journey, openApp, PHONE, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
-import { back, openReport, placeFile, registered, shown, untilAnalysed, type Scores } from './report-steps';
+import { back, checkProcessed, openReport, placeFile, registered, shown, untilAnalysed } from './report-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
-import type { Entry } from './upload-steps';
+import { uploadAnswer, type Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
 const CLIP = path.resolve(__dirname, '../server/analysis/fixtures/answer-portrait.mp4');
@@ -25,7 +25,6 @@ const PHONE_SCALE = 2.625;
 const WAITING =
   "Our AI engine takes around 10 minutes to piece together your report. We'll notify you once it's ready.";
 const FAILED = 'This recording could not be analysed';
-const MEASURES = ['Smile', 'Eye Contact', 'Calmness', 'Pronunciation'];
 
 /** The app at a phone's size and density, in a browser of its own. */
 async function openPhone(): Promise<OpenedApp> {
@@ -87,64 +86,6 @@ async function listRecordings(page: Page, entries: Entry[]) {
   await page.reload();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await shown(page, `Title : ${entries[0]!.title}`).waitFor({ timeout: TIMEOUT });
-}
-
-const expectedBand = (v: number) =>
-  v >= 1 && v <= 40
-    ? 'rgb(251, 84, 84)'
-    : v > 40 && v <= 60
-      ? 'rgb(255, 202, 44)'
-      : v > 60 && v <= 80
-        ? 'rgb(0, 203, 189)'
-        : v > 80 && v <= 100
-          ? 'rgb(100, 189, 114)'
-          : null;
-
-/** The processed report as shown: overall score, bars (label, colour, value) in order, counts. */
-async function checkProcessed(page: Page, scores: Scores) {
-  const values = Object.values(scores.self);
-  const mean = values.reduce((a, b) => a + b, 0) / values.length;
-  await shown(page, 'VorovovAV Score').waitFor({ timeout: TIMEOUT });
-  await shown(page, `${Math.floor(mean + 0.5)}/100`).waitFor();
-  assert.deepEqual(Object.keys(scores.self), MEASURES, 'the backend lists the measures in order');
-
-  const bars = await page
-    .getByRole('progressbar')
-    .filter({ visible: true })
-    .evaluateAll((els) =>
-      els
-        .filter((el) => el.getAttribute('aria-label') !== 'Loading')
-        .map((el) => {
-          const fill = el.querySelector('[data-testid="score-fill"]');
-          return {
-            label: el.getAttribute('aria-label'),
-            colour: fill ? getComputedStyle(fill).backgroundColor : null,
-            filled: fill
-              ? Math.round((fill.getBoundingClientRect().width / el.getBoundingClientRect().width) * 100)
-              : 0,
-            value: el.parentElement?.textContent ?? '',
-            clipped:
-              el.getBoundingClientRect().right >
-              (el.closest('[aria-label="Question and scores"]')?.getBoundingClientRect().right ?? 0),
-          };
-        }),
-    );
-  assert.deepEqual(
-    bars.map((b) => [b.label, b.colour, b.value, b.clipped]),
-    MEASURES.map((m) => [m, expectedBand(scores.self[m]!), String(scores.self[m]), false]),
-  );
-  for (const [i, b] of bars.entries()) {
-    assert.ok(
-      Math.abs(b.filled - Math.min(100, Math.max(0, scores.self[MEASURES[i]!]!))) <= 1,
-      `fill of ${b.label}`,
-    );
-  }
-  await page.getByLabel(`Pause: ${scores.voice.Pauses}`, { exact: true }).filter({ visible: true }).waitFor();
-  await page
-    .getByLabel(`Fillers: ${scores.voice.Filler}`, { exact: true })
-    .filter({ visible: true })
-    .waitFor();
-  await page.getByRole('button', { name: 'Share' }).filter({ visible: true }).waitFor();
 }
 
 function pngSize(file: string) {
@@ -267,10 +208,7 @@ journey(
     await startPractice(page);
     const question = 'What are your strengths?';
     await recordAnswer(page, question);
-    await page.getByRole('button', { name: 'Upload Video' }).click();
-    await page.getByText('Video Successfully Saved').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'May be later' }).click();
-    await homeScreen(page).waitFor({ timeout: TIMEOUT });
+    await uploadAnswer(page);
 
     const [entry] = (JSON.parse((await storedValues(page)).Videodata) as { data: Entry[] }).data;
     const { token } = JSON.parse((await storedValues(page)).userdata) as { token: string };

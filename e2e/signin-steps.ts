@@ -52,6 +52,13 @@ export async function signInThroughChooser(page: Page, user: ChooserUser): Promi
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
 }
 
+/** From the home screen, "Logout" on the account screen; resolves once the sign-in screen shows. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('Continue with Google').waitFor({ timeout: TIMEOUT });
+}
+
 /** What shows that the home screen is in front. */
 export const homeScreen = (page: Page) => page.getByText(/^(Recorded Videos|LandingScreen)$/).first();
 

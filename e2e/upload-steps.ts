@@ -1,13 +1,28 @@
 // What the upload journeys share: the question they answer, a later practice's stored records,
-// the app's stored recordings, their cards on the home screen and the backend's view of one.
+// the upload of a recorded answer, the app's stored recordings, their cards on the home screen
+// and the backend's view of one.
 import type { Page } from 'playwright-core';
 
 import { env, storedValues } from './harness';
+import { homeScreen } from './signin-steps';
+
+const TIMEOUT = 30_000;
 
 export const QUESTION = 'What are your strengths?';
 
 /** A later practice: straight to the question, past the guidelines. */
 export const LATER_PRACTICE = { Videodata: JSON.stringify({ data: [] }) };
+
+/**
+ * On the upload screen: "Upload Video", waits until the recording is saved, then "May be later"
+ * back to a fresh home screen.
+ */
+export async function uploadAnswer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Upload Video' }).click();
+  await page.getByText('Video Successfully Saved').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'May be later' }).click();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+}
 
 /** A recording as the app stores it. */
 export interface Entry {

@@ -4,7 +4,8 @@ import { FakeHttp, FakeNetwork, FakeStore, json } from '../platform/fake';
 import { FakePush } from '../platform/fake/push';
 import type { HttpResponse } from '../platform/http';
 import { API_URL } from '../shell/config';
-import { FCM_TOKEN, USERDATA, VIDEODATA, type VideoEntry } from '../shell/records';
+import { recordingDate } from '../practice/folders';
+import { FCM_TOKEN, NOT_ON_DEVICE, USERDATA, VIDEODATA, type VideoEntry } from '../shell/records';
 import { flush, renderApp } from '../testing/render';
 import { CARD_TEXTS, LANDING_GUIDELINES, LANDING_TEXTS } from './texts';
 
@@ -27,9 +28,14 @@ const list = (...entries: VideoEntry[]) => JSON.stringify({ data: entries });
 const user = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ FullName: 'Ada Lovelace', PhotoURL: null, Email: 'ada@example.com', token: 'id-token-1', uid: 'u1', ...fields });
 
-async function home(stored: Record<string, string> = {}, options: { token?: string | Error; online?: boolean; answer?: HttpResponse } = {}) {
+async function home(
+  stored: Record<string, string> = {},
+  options: { token?: string | Error; online?: boolean; answer?: HttpResponse; videos?: (path: string) => HttpResponse | Promise<HttpResponse> } = {},
+) {
   const push = pushWithToken(options.token ?? 'device-new');
   const http = new FakeHttp(API_URL).on('PUT', '/update_token', options.answer ?? json(200, {}));
+  const { videos } = options;
+  if (videos) http.on('GET', /^\/videos(\?|$)/, (req) => videos(req.url.slice(API_URL.length)));
   const network = new FakeNetwork(options.online ?? true);
   const app = await renderApp({ group: 'AppStack', stored, overrides: { push, http, network } });
   await flush(10);
@@ -105,6 +111,77 @@ describe('home screen', () => {
     expect(app.current()).toBe('LandingScreen');
     expect(cardTitles()).toEqual(['Title : Question A']);
     expect(app.http.sent('PUT', '/update_token')).toHaveLength(1);
+  });
+});
+
+describe('recordings the backend holds', () => {
+  const MADE = '2026-03-07T12:00:00.000Z';
+  const summary = (n: string, date = MADE) => ({ video_id: `u1_${n}`, question: `Asked ${n}`, date, status: 'processed', overall: 72.75 });
+  const page = (videos: unknown[], next: string | null = null) => json(200, { videos, next });
+
+  /** An answer the test gives when it likes. */
+  function later() {
+    let give: (answer: HttpResponse) => void = () => undefined;
+    const answer = new Promise<HttpResponse>((resolve) => (give = resolve));
+    return { answer: () => answer, give: (a: HttpResponse) => act(async () => give(a)) };
+  }
+
+  it('follow the stored cards, newest first, without those on the device; such a card opens the report with no device path', async () => {
+    const app = await home(
+      { [USERDATA]: user(), [VIDEODATA]: list(entry('1'), entry('2')) },
+      { videos: () => page([summary('3'), summary('2'), summary('4'), { video_id: 'u1/../x', question: 'odd' }]) },
+    );
+    expect(cardTitles()).toEqual(['Title : Question 2', 'Title : Question 1', 'Title : Asked 3', 'Title : Asked 4']);
+    const [req] = app.http.sent('GET', '/videos');
+    expect(req.headers.Authorization).toBe('id-token-1');
+    expect(screen.getAllByText(`Rec. Date : ${recordingDate(new Date(MADE))}`)).toHaveLength(2);
+
+    await fireEvent.press(screen.getByText('Title : Asked 3'));
+    await flush();
+    expect(app.stack()[1]).toEqual({
+      name: 'ReportScreen',
+      params: { title: 'Asked 3', path: NOT_ON_DEVICE, videoid: 'u1_3', date: recordingDate(new Date(MADE)) },
+    });
+    // the stored list stays the upload pipeline's
+    expect(app.fakes.store.json(VIDEODATA)).toEqual({ data: [entry('1'), entry('2')] });
+  });
+
+  it.each([
+    ['with stored cards', list(entry('A')), ['Title : Question A']],
+    ['with none', undefined, []],
+  ])('the stored list shows before the backend answers (%s); the empty text only once both are empty', async (_case, stored, first) => {
+    const { answer, give } = later();
+    await home({ [USERDATA]: user(), ...(stored && { [VIDEODATA]: stored }) }, { videos: answer });
+    expect(cardTitles()).toEqual(first);
+    expect(screen.queryByText(LANDING_TEXTS.noRecordings)).toBeNull();
+    expect(screen.getByLabelText(LANDING_TEXTS.loadingRecordings)).toBeTruthy();
+    await give(page([]));
+    await flush();
+    expect(cardTitles()).toEqual(first);
+    expect(screen.queryByText(LANDING_TEXTS.noRecordings) !== null).toBe(first.length === 0);
+    expect(screen.queryByLabelText(LANDING_TEXTS.loadingRecordings)).toBeNull();
+  });
+
+  it.each([
+    ['refuses', json(500, { message: 'down' })],
+    ['answers what is not JSON', { status: 200, text: '<html>' }],
+    ['answers without a list', json(200, { videos: 'none' })],
+  ])('when the backend %s, the stored list stays as it is and nothing is shown', async (_case, answer) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = await home({ [USERDATA]: user(), [VIDEODATA]: list(entry('A')) }, { videos: () => answer });
+    expect(cardTitles()).toEqual(['Title : Question A']);
+    expect(app.fakes.dialogs.alerts).toEqual([]);
+    expect(screen.queryByLabelText(LANDING_TEXTS.loadingRecordings)).toBeNull();
+    jest.restoreAllMocks();
+  });
+
+  it('a page of recordings all on the device is passed over for the next one', async () => {
+    const app = await home(
+      { [USERDATA]: user(), [VIDEODATA]: list(entry('1')) },
+      { videos: (path) => (path === '/videos' ? page([summary('1')], 'c2') : page([summary('2')])) },
+    );
+    expect(cardTitles()).toEqual(['Title : Question 1', 'Title : Asked 2']);
+    expect(app.http.sent('GET', '/videos?cursor=c2')).toHaveLength(1);
   });
 });
 

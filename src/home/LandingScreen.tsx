@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../platform/common/icons';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
@@ -15,14 +15,18 @@ import { useLandingData } from './useLandingData';
 /** The home screen: greeting, the way into a practice, the guidelines and the earlier recordings. */
 export default function LandingScreen() {
   const navigation = useAppNavigation();
-  const { Name, ReportData } = useLandingData();
+  const { Name, ReportData, BackendData, backendLoading, more } = useLandingData();
   const [modalVisible, setModalVisible] = useState(false);
   const [slidecounter, setSlidecounter] = useState(0);
 
   // Newest first for display only: the held list keeps the stored order, so every redraw agrees.
+  // The backend's recordings that the device does not hold follow, newest first as they come.
   const newestFirst = useMemo(
-    () => ReportData.map((entry, index) => ({ entry, key: String(index) })).reverse(),
-    [ReportData],
+    () => [
+      ...ReportData.map((entry, index) => ({ entry, key: String(index) })).reverse(),
+      ...BackendData.map((entry) => ({ entry, key: `backend:${entry.videoid}` })),
+    ],
+    [ReportData, BackendData],
   );
 
   const closeGuidelines = () => {
@@ -77,7 +81,19 @@ export default function LandingScreen() {
           data={newestFirst}
           keyExtractor={(item) => item.key}
           renderItem={({ item }) => <RecordingCard {...item.entry} />}
-          ListEmptyComponent={<Text style={styles.empty}>{LANDING_TEXTS.noRecordings}</Text>}
+          onEndReached={more}
+          ListEmptyComponent={
+            backendLoading ? null : <Text style={styles.empty}>{LANDING_TEXTS.noRecordings}</Text>
+          }
+          ListFooterComponent={
+            backendLoading ? (
+              <ActivityIndicator
+                color={ACCENT}
+                accessibilityLabel={LANDING_TEXTS.loadingRecordings}
+                style={styles.loading}
+              />
+            ) : null
+          }
         />
       </View>
 
@@ -121,6 +137,7 @@ const styles = StyleSheet.create({
     marginBottom: Theme.spacing.small,
   },
   list: { flex: 1 },
+  loading: { marginTop: Theme.spacing.small },
   listContent: { paddingBottom: Theme.spacing.xLarge + Theme.spacing.base },
   empty: {
     marginTop: Theme.spacing.base,

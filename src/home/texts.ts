@@ -5,6 +5,7 @@ export const LANDING_TEXTS = {
   howToUse: 'How to use?',
   recordedVideos: 'Recorded Videos',
   noRecordings: "You don't have any previous recordings",
+  loadingRecordings: 'Loading recordings',
   account: 'Account',
   guidelines: 'Guidelines',
   next: 'Next',

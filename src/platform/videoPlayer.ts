@@ -1,8 +1,13 @@
 import type { ComponentType } from 'react';
 
 export interface VideoPlayerProps {
-  /** Absolute path of a local recording. */
-  source: string;
+  /**
+   * Absolute path of a local recording, or the http(s) address of one held elsewhere; null while
+   * that address is still being asked for (the player shows that it is loading).
+   */
+  source: string | null;
+  /** There is no recording to play: the player says "Video unavailable". */
+  unavailable?: boolean;
   /**
    * The player has no back button, no full-screen button and no seek bar; the screens that
    * show it say so where they use it, and cannot ask for them.
@@ -30,6 +35,9 @@ export interface PlayFrom {
  * loaded, at full volume; the picture is centred and fits its area.
  */
 export type VideoPlayer = ComponentType<VideoPlayerProps>;
+
+/** Whether a source is an address to fetch rather than a file on the device. */
+export const isAddress = (source: string) => /^https?:\/\//i.test(source);
 
 /** How the picture meets its area: whole and centred, or filling it (cropped). */
 export type VideoFit = 'contain' | 'cover';

@@ -16,6 +16,7 @@ import { REPORT_TEXTS } from './texts';
 import { Timeline, FILLER_COLOUR, PAUSE_COLOUR } from './Timeline';
 import { videoIdTime, type Attempt } from './progress';
 import { useProgress } from './useProgress';
+import { useRecordingSource } from './useRecordingSource';
 import { useReport, type ReportPhase } from './useReport';
 import { HIDDEN, shownWords } from './words';
 
@@ -48,6 +49,7 @@ export default function EvidenceScreen() {
   const [selected, setSelected] = useState<Moment | null>(null);
   const moments = useMemo(() => (evidence ? momentsOf(evidence) : []), [evidence]);
   const { VideoPlayer } = usePlatform();
+  const recording = useRecordingSource(Path, VideoID);
 
   const play = (m: Moment) => {
     setSelected(m);
@@ -69,7 +71,7 @@ export default function EvidenceScreen() {
         </View>
         <View style={styles.stage}>
           <VideoPlayer
-            source={Path}
+            {...recording}
             disableBack
             disableFullscreen
             disableSeekbar

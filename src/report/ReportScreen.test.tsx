@@ -4,6 +4,8 @@ import { FakeHttp, FakeNetwork, json } from '../platform/fake';
 import type { HttpResponse } from '../platform/http';
 import { API_URL } from '../shell/config';
 import { flush, renderApp } from '../testing/render';
+import { PLAYER_TEXTS } from '../platform/common/VideoPlayer';
+import { NOT_ON_DEVICE } from '../shell/records';
 import { REPORT_TEXTS } from './texts';
 
 jest.mock('../app/screens', () => {
@@ -253,5 +255,33 @@ describe('report screen', () => {
     await flush(20);
     // Had it been read, its missing scores would have been logged.
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  describe('a recording the device does not hold', () => {
+    const FILE = 'http://127.0.0.1:8080/storage/videos/U1_7.mp4?expires=9&signature=ab';
+    it.each([
+      ['plays from the address the backend gives', json(200, { url: FILE }), [FILE]],
+      ['is unavailable once the backend no longer has it', json(404, { message: 'gone' }), []],
+      ['is unavailable when no address comes', json(200, {}), []],
+    ])('%s', async (_case, given, opened) => {
+      const http = new FakeHttp(API_URL)
+        .on('GET', SCORES_PATH, json(200, processed(FOUR)))
+        .on('GET', '/videos/U1_7/file', given);
+      const app = await renderApp({
+        group: 'AppStack',
+        stack: [
+          { name: 'LandingScreen' },
+          { name: 'ReportScreen', params: { ...PARAMS, path: NOT_ON_DEVICE } },
+        ],
+        stored: { userdata: USER },
+        overrides: { http },
+      });
+      await flush(20);
+      expect(http.sent('GET', '/videos/U1_7/file').map((r) => r.headers.Authorization)).toEqual(['tok-1']);
+      expect(app.fakes.video.opened).toEqual(opened);
+      expect(screen.queryByText(PLAYER_TEXTS.unavailable) === null).toBe(opened.length > 0);
+      // the report itself is read as for any recording
+      expect(screen.getByText('73/100')).toBeTruthy();
+    });
   });
 });

@@ -12,6 +12,7 @@ import { SeeWhereLink } from './SeeWhereLink';
 import { InfoButton } from './InfoButton';
 import { aboutLabel, REPORT_TEXTS } from './texts';
 import { formatOverall, useReport, useShareReport, type ReportPhase, type VoiceCounts } from './useReport';
+import { useRecordingSource } from './useRecordingSource';
 
 const TOP = require('../../assets/Images/report-top.png');
 const BOTTOM = require('../../assets/Images/report-bottom.png');
@@ -25,6 +26,7 @@ const RIM = '#808080';
 export default function ReportScreen() {
   const { VideoPlayer, toasts } = usePlatform();
   const { Title, VideoID, Path, Date, phase } = useReport();
+  const recording = useRecordingSource(Path, VideoID);
   const region = useRef<View>(null);
   const cdn = useShareReport(region);
   const sharing = phase.tag === 'processed';
@@ -45,7 +47,7 @@ export default function ReportScreen() {
         <Text style={styles.timestamp}>{REPORT_TEXTS.timestampPrefix + Date}</Text>
         <View style={styles.card}>
           <VideoPlayer
-            source={Path}
+            {...recording}
             disableBack
             disableFullscreen
             disableSeekbar

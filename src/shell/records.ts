@@ -31,6 +31,12 @@ export interface VideoEntry {
   date: string;
 }
 
+/**
+ * The `path` of a recording this device does not hold (one listed by the backend after a new
+ * sign-in or on another phone): the report plays it from the backend instead.
+ */
+export const NOT_ON_DEVICE = '';
+
 export interface VideoList {
   data: VideoEntry[];
 }

@@ -87,12 +87,13 @@ export interface PlayerFaces {
 /** The player's controls over the platform's picture; a new source starts afresh. */
 export function createVideoPlayer(Surface: VideoSurface, faces: PlayerFaces = {}): VideoPlayer {
   return function PlayerWithControls(props: VideoPlayerProps) {
-    return <Player key={props.source} {...props} Surface={Surface} faces={faces} />;
+    return <Player key={props.source ?? ''} {...props} Surface={Surface} faces={faces} />;
   };
 }
 
 function Player({
   source,
+  unavailable = false,
   showTimer = true,
   playFrom,
   style,
@@ -166,12 +167,22 @@ function Player({
     }, DOUBLE_TAP_MS);
   };
 
-  if (failed) {
+  if (failed || unavailable) {
     return (
       <View style={[styles.area, style]}>
         <View style={styles.centre}>
           <Ionicons name="alert-circle-outline" size={32} color="white" />
           <Text style={[styles.unavailable, { fontFamily: faces.regular }]}>{PLAYER_TEXTS.unavailable}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  if (source === null) {
+    return (
+      <View style={[styles.area, style]}>
+        <View style={styles.centre}>
+          <ActivityIndicator color="white" accessibilityLabel={PLAYER_TEXTS.loading} />
         </View>
       </View>
     );

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { createVideoPlayer } from '../common/VideoPlayer';
-import type { VideoPlayer, VideoSurface, VideoSurfaceProps } from '../videoPlayer';
+import { isAddress, type VideoPlayer, type VideoSurface, type VideoSurfaceProps } from '../videoPlayer';
 import type { FakeFiles } from './files';
 
 interface Mounted {
@@ -13,8 +13,8 @@ interface Mounted {
 
 /**
  * The picture under the real player's controls, driven by the test: a file loads, plays on and
- * ends when the test says so. A source that is not among the fake files fails as soon as it is
- * shown, as a missing file does on a device. The test acts on the latest player shown.
+ * ends when the test says so. A file that is not among the fake files fails as soon as it is
+ * shown, as a missing file does on a device; an address loads (the test may fail it). The test acts on the latest player shown.
  */
 export class FakeVideo {
   /** Sources of every surface shown, in order. */
@@ -92,7 +92,7 @@ function surfaceFor(
     useEffect(() => {
       mounted.push(entry);
       opened.push(source);
-      if (video.files && !video.files.files.has(source)) {
+      if (video.files && !isAddress(source) && !video.files.files.has(source)) {
         void Promise.resolve().then(() => mounted.includes(entry) && onError('no such file'));
       }
       return () => {

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
-import type { VideoSurfaceProps } from '../videoPlayer';
+import { isAddress, type VideoSurfaceProps } from '../videoPlayer';
 import { toUri } from './files';
 
 /** How often the playing position is reported, in seconds: the time display shows whole seconds. */
@@ -18,7 +18,7 @@ const setVolume = (p: VideoPlayer, volume: number) => {
   p.volume = volume;
 };
 
-/** The stored recording in expo-video's player, without its own controls (ours are drawn over it). */
+/** The recording (stored, or at an address) in expo-video's player, without its own controls (ours are drawn over it). */
 export function NativeVideoSurface(props: VideoSurfaceProps) {
   const { source, paused, volume, fit, seekTo, style } = props;
   const latest = useRef(props);
@@ -30,7 +30,7 @@ export function NativeVideoSurface(props: VideoSurfaceProps) {
   // A request that came before the file loaded waits for it.
   const [ready, setReady] = useState(false);
 
-  const player = useVideoPlayer(toUri(source), (p) => {
+  const player = useVideoPlayer(isAddress(source) ? source : toUri(source), (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = PROGRESS_EVERY_S;
   });

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
 import { describeError } from '../result';
-import type { VideoSurfaceProps } from '../videoPlayer';
+import { isAddress, type VideoSurfaceProps } from '../videoPlayer';
 import { readFile } from './files';
 
 /**
- * The stored recording in the browser's own video element, as an object URL of the file, which
- * is given back when the player closes.
+ * The recording in the browser's own video element: a stored one as an object URL of the file,
+ * which is given back when the player closes; one held elsewhere by its address.
  */
 export function WebVideoSurface(props: VideoSurfaceProps) {
   const { source, paused, volume, fit, seekTo, style } = props;
@@ -20,7 +20,11 @@ export function WebVideoSurface(props: VideoSurfaceProps) {
   const [url, setUrl] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
 
+  const address = isAddress(source);
+  const shown = address ? source : url;
+
   useEffect(() => {
+    if (address) return;
     let closed = false;
     let made: string | null = null;
     readFile(source).then(
@@ -39,7 +43,7 @@ export function WebVideoSurface(props: VideoSurfaceProps) {
       closed = true;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [source]);
+  }, [source, address]);
 
   // Before the pause effect, so that playing after a seek plays from the new point.
   useEffect(() => {
@@ -65,14 +69,14 @@ export function WebVideoSurface(props: VideoSurfaceProps) {
 
   useEffect(() => {
     if (videoRef.current) videoRef.current.volume = volume;
-  }, [volume, url]);
+  }, [volume, shown]);
 
   return (
     <View style={[styles.area, style]}>
-      {url && (
+      {shown && (
         <video
           ref={videoRef}
-          src={url}
+          src={shown}
           playsInline
           preload="auto"
           onLoadedMetadata={(e) => {
