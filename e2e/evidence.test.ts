@@ -107,9 +107,9 @@ const playerTime = (page: Page) =>
       ?.currentTime;
   });
 
+/** Scrolls the screen until `heading` is in the middle of what shows below the recording and its strip. */
 async function scrollTo(page: Page, heading: string) {
-  await shown(page, heading).scrollIntoViewIfNeeded();
-  // The recording and its strip stay on top while the screen scrolls; the heading comes under them.
+  await shown(page, heading).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(300);
 }
 

@@ -11,7 +11,15 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { env, journey, openApp, PHONE, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
-import { back, checkProcessed, openReport, placeFile, registered, shown, untilAnalysed } from './report-steps';
+import {
+  back,
+  checkProcessed,
+  openReport,
+  placeFile,
+  registered,
+  shown,
+  untilAnalysed,
+} from './report-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
 import { uploadAnswer, type Entry } from './upload-steps';
 

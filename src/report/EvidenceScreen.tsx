@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     paddingBottom: Theme.spacing.tiny,
     boxShadow: '0px 4px 6px -4px rgba(43, 42, 74, 0.25)',
   },
-  video: { height: 240, borderRadius: 8, backgroundColor: 'black' },
+  video: { height: 220, borderRadius: 8, backgroundColor: 'black' },
   strip: { marginTop: Theme.spacing.tiny },
   busy: { alignItems: 'center', paddingVertical: Theme.spacing.base, paddingHorizontal: Theme.spacing.small },
   notice: { ...text, marginTop: Theme.spacing.small, textAlign: 'center' },
