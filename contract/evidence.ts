@@ -11,16 +11,26 @@ export interface PaceWindow {
   end: number;
   /** Syllables over the speaking time inside the window; 0 where nobody spoke in it. */
   syllablesPerSecond: number;
+  /** Seconds of speech inside the window: a rate over a few tenths of a second says little. */
+  speakingTime?: number;
 }
 
 export interface Pace {
   /** The rule, in words, as every measure of `ai.scores` has. */
   rule: string;
-  /** Which count the figures rest on: the syllables counted in the sound or the recogniser's words. */
+  /**
+   * Which count `wordsPerMinute` rests on: the recogniser's words, where it heard the speech
+   * out, or the syllables counted in the sound (mumbled speech), turned into words.
+   * `syllablesPerSecond` is always counted in the sound.
+   */
   basis: 'syllables' | 'words';
   /** Over the speaking time (the stretches of speech, pauses left out). */
   syllablesPerSecond: number;
   wordsPerMinute: number;
+  /** Seconds of speech, syllables counted, words heard (fillers out): the inputs. */
+  speakingTime?: number;
+  syllables?: number;
+  wordsHeard?: number;
   /** One per PACE_WINDOW_S of the recording, in order; the last may be shorter. */
   windows: PaceWindow[];
 }
@@ -36,4 +46,6 @@ export interface VoiceVariety {
   voicedFrames: number;
   /** Spread of the voice's loudness over the same frames, in dB. */
   loudnessSpreadDb?: number;
+  /** The voice's median pitch, in Hz. */
+  medianHz?: number;
 }

@@ -10,8 +10,8 @@ import { findFillers } from './rules/fillers';
 import { measurePace } from './rules/pace';
 import { findPauses } from './rules/pauses';
 import { pronunciation } from './rules/pronunciation';
-import type { EngineSettings } from './settings';
 import { voiceVariety } from './rules/voiceVariety';
+import type { EngineSettings } from './settings';
 
 export const ENGINE_VERSION = 'vorovovav-analysis 1.0.0';
 
@@ -86,6 +86,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
         speech: voice.speech,
         duration: voice.duration,
         words,
+        heardShare: pron.inputs.heardShare,
       }),
       voiceVariety: voiceVariety(voice.voiced),
       frames: {

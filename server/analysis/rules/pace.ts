@@ -1,6 +1,9 @@
 // Pace: how fast the user speaks while speaking. Syllables are counted from the sound (the
 // vowel peaks, audio/syllables.ts), so the figure holds for mumbled speech that the
 // recogniser makes few words of; pauses are left out, as they have a measure of their own.
+// Words per minute are the recogniser's words where it heard the speech out (within 4% of
+// the transcripts on clear speech, but 17 to 37% of the words of mumbled speech),
+// else the syllables' rate in words.
 import { PACE_WINDOW_S, type Pace, type PaceWindow } from '../../../contract/evidence';
 import type { Segment } from '../audio/segments';
 
@@ -12,20 +15,24 @@ export interface PaceInput {
   duration: number;
   /** Words the recogniser heard, fillers out. */
   words: number;
+  /** The written syllables of those words over the syllables counted in the sound (Pronunciation's heard share). */
+  heardShare: number;
 }
+
+/** From this heard share on, the words are counted: clear speech 0.95 to 1.29 on the real clips, mumbled 0.15 to 0.31. */
+export const WORDS_HEARD_OUT = 0.9;
 
 /** Syllables a word in the real-speech clips' transcripts (254 in 185 words). */
 export const SYLLABLES_PER_WORD = 1.37;
 
-export const PACE_RULE =
-  'syllables spoken (vowel peaks in the sound) over the speaking time (the stretches of speech, pauses left out); words per minute = that rate x 60 / SYLLABLES_PER_WORD; one window per 10 s of the recording';
+export const PACE_RULE = `syllables spoken (vowel peaks in the sound) over the speaking time (the stretches of speech, pauses left out), one window per ${PACE_WINDOW_S} s of the recording; words per minute = the words heard over the speaking time where their syllables are at least ${WORDS_HEARD_OUT} of those counted (basis words), else the syllables' rate / ${SYLLABLES_PER_WORD} syllables a word`;
 
 export function measurePace(
   m: PaceInput,
 ): Pace & { speakingTime: number; syllables: number; wordsHeard: number } {
   const speakingTime = spoken(m.speech, 0, Infinity);
   const rate = speakingTime > 0 ? m.syllables.length / speakingTime : 0;
-  const windows: (PaceWindow & { speakingTime: number })[] = [];
+  const windows: Required<PaceWindow>[] = [];
   for (let start = 0; start < m.duration - 1e-9; start += PACE_WINDOW_S) {
     const end = Math.min(m.duration, start + PACE_WINDOW_S);
     const time = spoken(m.speech, start, end);
@@ -37,11 +44,12 @@ export function measurePace(
       speakingTime: round(time, 2),
     });
   }
+  const byWords = m.heardShare >= WORDS_HEARD_OUT && speakingTime > 0;
   return {
     rule: PACE_RULE,
-    basis: 'syllables',
+    basis: byWords ? 'words' : 'syllables',
     syllablesPerSecond: round(rate, 2),
-    wordsPerMinute: Math.round((rate * 60) / SYLLABLES_PER_WORD),
+    wordsPerMinute: Math.round(byWords ? (m.words / speakingTime) * 60 : (rate * 60) / SYLLABLES_PER_WORD),
     windows,
     speakingTime: round(speakingTime, 2),
     syllables: m.syllables.length,

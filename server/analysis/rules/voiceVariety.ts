@@ -16,7 +16,7 @@ const HIGH = 0.9;
 
 export const VOICE_VARIETY_RULE = `spread of the voice's pitch over the voiced frames of the speech (YIN), in semitones between its 10th and 90th percentiles; flat below flatBelow, given ${MIN_VOICED_FRAMES} voiced frames; loudness spread the same over their levels, in dB`;
 
-export function voiceVariety(v: VoicedFrames, flatBelow = FLAT_BELOW): VoiceVariety & { medianHz: number } {
+export function voiceVariety(v: VoicedFrames, flatBelow = FLAT_BELOW): Required<VoiceVariety> {
   const n = v.hz.length;
   const hz = sorted(v.hz);
   const median = n ? hz[n >> 1] : 0;

@@ -6,12 +6,15 @@
 // between sentences lie from the true ones, and Pronunciation; then Pronunciation by noise level.
 // Beside the fillers rule it counts what the recogniser's words alone would give: every
 // hesitation word it wrote ("ah", "oh", ...), and those plus its marks of wordless speech.
+// Then the pace (syllables counted, words heard) against the transcripts' counts, and the
+// voice variety of every real clip and of the flattened and monotone voices.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describeError } from '../../errors';
 import { createEngineAnalyzer } from '..';
 import type { ClipTruth, RealClipTruth } from '../fixtures/clips';
+import { READER_TEXT, realClipText, spokenCounts } from '../fixtures/transcripts';
 
 import { HESITATIONS, heldUnder, hesitationKind, placeOf } from '../rules/fillers';
 
@@ -73,6 +76,35 @@ function edgeErrors(gaps: RealClipTruth['gaps'], stretches: { start: number; end
 }
 
 const isRealClip = (c: ClipTruth): c is RealClipTruth => 'gaps' in c;
+
+/** Voices known to be flat, beside the reader they are made from or read like (make-variety-clips.ts). */
+const FLAT_CLIPS = ['real-read-flat', 'synth-monotone'];
+
+interface PaceVariety {
+  pace: { syllablesPerSecond: number; wordsPerMinute: number; syllables: number; wordsHeard: number };
+  voiceVariety: { semitones: number; flat: boolean; voicedFrames: number; loudnessSpreadDb?: number };
+}
+
+const paceLines: string[] = [];
+
+/** The pace's counts against the transcript's, and the voice's variety, on one line. */
+function paceLine(name: string, text: string[] | undefined, ai: PaceVariety) {
+  const { pace, voiceVariety: v } = ai;
+  const truth = text && spokenCounts(text);
+  const against = (found: number, real?: number) =>
+    real ? `${found}/${real} ${fmt(found / real)}` : `${found}`;
+  paceLines.push(
+    [
+      name.padEnd(20),
+      `${fmt(pace.syllablesPerSecond)}/s ${String(pace.wordsPerMinute).padStart(3)} wpm`.padEnd(16),
+      against(pace.syllables, truth?.syllables).padEnd(14),
+      against(pace.wordsHeard, truth?.words).padEnd(14),
+      `${fmt(v.semitones)} st${v.flat ? ' flat' : ''}`.padEnd(12),
+      `${v.voicedFrames}`.padEnd(7),
+      `${v.loudnessSpreadDb} dB`,
+    ].join(' '),
+  );
+}
 
 interface Totals {
   pauses: number;
@@ -215,6 +247,7 @@ async function main() {
         edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
       };
       add(isReal ? real : synthetic, t);
+      paceLine(c.name, isReal ? realClipText(c.name) : undefined, r.ai as unknown as PaceVariety);
       const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
       const sp = (r.ai as { speech: { voiceDb: number; noiseFloorDb: number } }).speech;
       line(
@@ -229,6 +262,14 @@ async function main() {
         const base = c.name.replace(/-\d+$/, '');
         if (!pron.has(base)) pron.set(base, new Map());
         pron.get(base)!.set(c.noiseDb, r.self.Pronunciation);
+      }
+    }
+    for (const name of FLAT_CLIPS.filter((n) => !only || n.includes(only))) {
+      try {
+        const r = await engine.analyze(join(FIX, `${name}.mp4`));
+        paceLine(name, READER_TEXT, r.ai as unknown as PaceVariety);
+      } catch (e) {
+        paceLines.push(`${name.padEnd(20)} ${describeError(e)}`);
       }
     }
     line('all synthetic', synthetic, '');
@@ -250,6 +291,11 @@ async function main() {
         `  ${names[cue].padEnd(24)} false ${f.length}, longest ${show(f[0])}; true ${t.length}, shortest ${show(t[0])}: ${t.map((x) => fmt(x[0])).join(' ')}`,
       );
     }
+    console.log(
+      '\nPace and voice variety: syllables counted / in the transcript, words heard / in it\n' +
+        'clip                 pace             syllables      words          pitch spread voiced loudness spread',
+    );
+    for (const l of paceLines) console.log(l);
     const levels = [...new Set([...pron.values()].flatMap((m) => [...m.keys()]))].sort((x, y) => x - y);
     if (levels.length) {
       console.log(`\nPronunciation by noise level (dBFS): ${levels.join(', ')}`);
