@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { axeFindings, MIN_TAP, smallTapAreas, type Finding } from './audit';
 import { fixture, journey, openApp, snap, storedValues } from './harness';
 import { loopOffset } from './micOffset';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
@@ -82,7 +83,8 @@ async function timelineMoments(page: Page, duration: number): Promise<Found[]> {
   const found: Found[] = [];
   for (const s of spans) {
     const box = (await s.boundingBox())!;
-    found.push({ kind: 'pause', at: seconds(box.x), label: (await s.getAttribute('aria-label')) ?? '' });
+    const label = await s.evaluate((el) => el.closest('[role="button"]')?.getAttribute('aria-label') ?? '');
+    found.push({ kind: 'pause', at: seconds(box.x), label });
   }
   for (const m of marks) {
     const box = (await m.boundingBox())!;
@@ -111,6 +113,13 @@ const playerTime = (page: Page) =>
 async function scrollTo(page: Page, heading: string) {
   await shown(page, heading).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(300);
+}
+
+/** A picture of the screen as it stands, with axe-core's findings and the controls too small for a finger. */
+async function look(page: Page, name: string, found: { findings: Finding[]; small: string[] }) {
+  await snap(page, name);
+  found.findings.push(...(await axeFindings(page, name)));
+  found.small.push(...(await smallTapAreas(page)).map((c) => `${name}: ${c}`));
 }
 
 journey(
@@ -165,6 +174,7 @@ journey(
     await shown(page, 'See where').waitFor({ timeout: TIMEOUT });
     await page.getByTestId('pause-lane').filter({ visible: true }).waitFor();
 
+    const audit = { findings: [] as Finding[], small: [] as string[] };
     const found = await timelineMoments(page, duration);
     console.log(`expected ${JSON.stringify(expected)}; on the timeline ${JSON.stringify(found)}`);
     for (const [kind, times] of [
@@ -176,7 +186,7 @@ journey(
         assert.equal(near.length, 1, `one ${kind} at ${t.toFixed(2)} s on the timeline`);
       }
     }
-    await snap(page, 'evidence-timeline');
+    await look(page, 'evidence-timeline', audit);
 
     // A tap on a filler's mark plays from a second before it.
     const filler = found.find((f) => f.kind === 'filler')!;
@@ -205,24 +215,26 @@ journey(
     const at = await playerTime(page);
     console.log(`tapped the filler at ${filler.at.toFixed(2)} s: the player is at ${at?.toFixed(2)} s`);
     assert.ok(at !== undefined && Math.abs(at - from) <= TOLERANCE_S + 0.6);
-    await snap(page, 'evidence-replay');
+    await look(page, 'evidence-replay', audit);
 
     // The same moments in words, each replaying too.
     for (const f of found)
       await page.getByRole('button', { name: f.label }).filter({ visible: true }).first().waitFor();
     await scrollTo(page, 'What it means');
-    await snap(page, 'evidence-readings');
+    await look(page, 'evidence-readings', audit);
     await scrollTo(page, 'Voice variety');
-    await snap(page, 'evidence-voice');
+    await look(page, 'evidence-voice', audit);
     await scrollTo(page, 'Words heard');
-    await snap(page, 'evidence-words');
+    await look(page, 'evidence-words', audit);
     await scrollTo(page, 'Progress');
     await shown(page, /^Since your last attempt at this question/).waitFor({ timeout: TIMEOUT });
     await page
       .getByLabel(/^This attempt: \d+\/100/)
       .filter({ visible: true })
       .waitFor();
-    await snap(page, 'evidence-progress');
+    await look(page, 'evidence-progress', audit);
     assert.equal(asked, 0, 'the evidence screen took the report’s answer');
+    assert.deepEqual(audit.findings, [], 'axe-core: no serious or critical findings');
+    assert.deepEqual(audit.small, [], `every control takes a finger: ${MIN_TAP}x${MIN_TAP} px or more`);
   },
 );

@@ -72,12 +72,15 @@ export async function untilAnalysed(token: string, videoid: string): Promise<Sco
   throw new Error(`${videoid} was not analysed in time`);
 }
 
-export /** Presses the recording's card and waits for the report's answer; resolves with that answer's status. */
-async function openReport(page: Page, entry: Entry): Promise<string> {
+/**
+ * Presses the recording's card and waits for the report's answer; resolves with that answer's
+ * status. Where several cards carry the question, `nth` says which (the stored ones come first).
+ */
+export async function openReport(page: Page, entry: Entry, nth = 0): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith(`/scores/${entry.videoid}`), {
     timeout: TIMEOUT,
   });
-  await shown(page, `Title : ${entry.title}`).click();
+  await shown(page, `Title : ${entry.title}`).nth(nth).click();
   await shown(page, 'Rec. Report').waitFor();
   const body = (await (await answer).json()) as { scores: Scores };
   return body.scores.status;

@@ -59,17 +59,13 @@ export function Timeline({
                 return (
                   <Pressable
                     key={`p${m.at}`}
-                    testID="pause-span"
                     accessibilityRole="button"
                     accessibilityLabel={replayLabel(m)}
                     onPress={() => onPlay(m)}
                     hitSlop={tapSlop(span.width, LANE)}
-                    style={[
-                      styles.span,
-                      { left: span.left, width: Math.max(span.width, 2) },
-                      on && styles.spanOn,
-                    ]}
+                    style={[styles.spanTarget, { left: span.left, width: Math.max(span.width, 2) }]}
                   >
+                    <View testID="pause-span" style={[styles.span, on && styles.spanOn]} />
                     <TapArea slop={tapSlop(span.width, LANE)} />
                   </Pressable>
                 );
@@ -125,10 +121,14 @@ const styles = StyleSheet.create({
   lane: { height: LANE },
   pauseLane: { borderBottomWidth: 1, borderBottomColor: '#E4E3FA' },
   tick: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: '#E4E3FA' },
+  // The whole lane's height takes the tap; the span is drawn inside it.
+  spanTarget: { position: 'absolute', top: 0, height: LANE },
   span: {
     position: 'absolute',
     top: 8,
     bottom: 8,
+    left: 0,
+    right: 0,
     borderRadius: 4,
     backgroundColor: 'rgba(94, 92, 216, 0.55)',
     borderWidth: 1,
