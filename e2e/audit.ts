@@ -65,8 +65,9 @@ export const MIN_TAP = 44;
  * The controls on the page that a finger can hit over less than 44x44 px, as "label WxH": the
  * hit area is measured as the browser hit-tests it, along the lines through the control's
  * centre, so that an area grown past the drawn control counts and a neighbour lying over it
- * does not. A text field also takes the taps of the label it sits in. Controls out of view are
- * scrolled to and the page is put back as it was.
+ * does not. A text field also takes the taps of the label it sits in. Controls out of view, or
+ * found too small where part of them is under a layer that stays put, are scrolled to (the
+ * middle of the screen) and the page is put back as it was.
  */
 export const smallTapAreas = (page: Page) =>
   page.evaluate((min) => {
@@ -95,17 +96,31 @@ export const smallTapAreas = (page: Page) =>
           at.closest(controls) === el || (at.closest('label') as HTMLLabelElement | null)?.control === el
         );
       };
-      const cx = Math.round(box.left + box.width / 2);
-      const cy = Math.round(box.top + box.height / 2);
-      // Under a dialog, or covered by another layer: not a target on this screen.
-      if (!hits(cx, cy)) continue;
-      const reach = (dx: number, dy: number) => {
-        let n = 0;
-        while (n < min && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
-        return n;
+      const measure = () => {
+        const cx = Math.round(box.left + box.width / 2);
+        const cy = Math.round(box.top + box.height / 2);
+        // Under a dialog, or covered by another layer: not a target on this screen.
+        if (!hits(cx, cy)) return null;
+        const reach = (dx: number, dy: number) => {
+          let n = 0;
+          while (n < min && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+          return n;
+        };
+        return {
+          width: Math.min(min, reach(-1, 0) + 1 + reach(1, 0)),
+          height: Math.min(min, reach(0, -1) + 1 + reach(0, 1)),
+        };
       };
-      const width = Math.min(min, reach(-1, 0) + 1 + reach(1, 0));
-      const height = Math.min(min, reach(0, -1) + 1 + reach(0, 1));
+      let size = measure();
+      // Part of it under a layer that stays put while the page scrolls (a sticky header): measured
+      // again in the middle of the screen.
+      if (size && (size.width < min || size.height < min)) {
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        box = el.getBoundingClientRect();
+        size = measure() ?? size;
+      }
+      if (!size) continue;
+      const { width, height } = size;
       if (width < min || height < min) {
         const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent;
         found.push(`"${(name ?? '').trim().slice(0, 40)}" ${width}x${height}`);

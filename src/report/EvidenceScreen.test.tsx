@@ -83,7 +83,7 @@ describe('evidence screen', () => {
     });
     const replay = "Filler 'ah' at 0:09, play from 0:08";
     expect(screen.getAllByRole('button', { name: replay })).toHaveLength(2);
-    expect(screen.getByText("Pause of 1.1 s after 'years'")).toBeTruthy();
+    expect(screen.getByText("Pause of 1.1 s after 'years', play from 0:07")).toBeTruthy();
     await fireEvent.press(screen.getAllByRole('button', { name: replay })[0]!);
     expect(app.fakes.video.seeks.at(-1)).toBeCloseTo(8.51, 6);
     expect(app.fakes.video.state.paused).toBe(false);

@@ -2,14 +2,20 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../platform';
-import { Ionicons } from '../platform/common/icons';
 import { MIN_TAP } from '../platform/common/TapArea';
 import type { PlayFrom } from '../platform/videoPlayer';
 import { InsetBands } from '../shell/Bands';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { readEvidence, type Evidence } from './evidence';
 import { EVIDENCE_TEXTS } from './evidenceTexts';
-import { clockTime, moments as momentsOf, momentText, playPoint, replayLabel, type Moment } from './moments';
+import {
+  moments as momentsOf,
+  momentText,
+  playFromText,
+  playPoint,
+  replayLabel,
+  type Moment,
+} from './moments';
 import { readings } from './readings';
 import { ProgressSection } from './ProgressSection';
 import { REPORT_TEXTS } from './texts';
@@ -200,9 +206,11 @@ function MomentRow({ moment, on, onPress }: { moment: Moment; on: boolean; onPre
       style={({ pressed }) => [styles.moment, on && styles.momentOn, pressed && styles.pressed]}
     >
       <View style={[styles.momentKind, { backgroundColor: colour }]} />
-      <Text style={styles.momentText}>{momentText(moment)}</Text>
-      <Ionicons name="play" size={18} color={ACCENT} />
-      <Text style={styles.momentTime}>{clockTime(playPoint(moment))}</Text>
+      {/* The label's own words, so that a speech user can say what they see. */}
+      <Text style={styles.momentText}>
+        {momentText(moment)}
+        <Text style={styles.momentTime}>{`, ${playFromText(moment)}`}</Text>
+      </Text>
     </Pressable>
   );
 }
@@ -270,13 +278,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   momentKind: { width: 6, height: 24, borderRadius: 3 },
   momentText: { ...text, flex: 1 },
-  momentTime: {
-    ...text,
-    fontSize: Fonts.size.system,
-    color: ACCENT,
-    fontFamily: Fonts.primary.bold,
-    minWidth: 32,
-  },
+  momentTime: { fontSize: Fonts.size.system, color: ACCENT, fontFamily: Fonts.primary.bold },
   card: {
     marginTop: Theme.spacing.tiny,
     padding: Theme.spacing.small - Theme.spacing.xTiny,

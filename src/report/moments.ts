@@ -50,8 +50,11 @@ export function momentText(m: Moment): string {
   return m.word !== null ? `Filler '${m.word}' at ${clockTime(m.at)}` : `Filler at ${clockTime(m.at)}`;
 }
 
+/** Where a tap on the moment plays from: "play from 0:11". */
+export const playFromText = (m: Moment) => `play from ${clockTime(playPoint(m))}`;
+
 /** What a tap on the moment does, for screen readers. */
-export const replayLabel = (m: Moment) => `${momentText(m)}, play from ${clockTime(playPoint(m))}`;
+export const replayLabel = (m: Moment) => `${momentText(m)}, ${playFromText(m)}`;
 
 /** A pause on the strip: from its start, as long as it lasts; px from the strip's left edge. */
 export interface Span {
