@@ -129,7 +129,7 @@ describe('evidence screen', () => {
         'GET',
         /^\/scores\/U1_[4-9]00$/,
         processed(
-          { ...EVIDENCE_AI, pace: { ...EVIDENCE_AI.pace, syllablesPerSecond: 3.9 } },
+          { ...EVIDENCE_AI, pace: { ...EVIDENCE_AI.pace, basis: 'words', syllablesPerSecond: 3.9 } },
           { Pauses: 4, Filler: 1 },
         ),
       )
@@ -154,6 +154,7 @@ describe('evidence screen', () => {
     expect(
       screen.getByLabelText('This attempt: 65/100, 3 pauses · 3 fillers · 4.2 syllables a second'),
     ).toBeTruthy();
+    // Every row's pace on this attempt's count, whatever each one's own rests on.
     expect(screen.getAllByLabelText(/\/100, 4 pauses · 1 filler · 3\.9 syllables a second$/)).toHaveLength(4);
   });
 

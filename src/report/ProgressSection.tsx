@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Pace } from '../../contract/evidence';
 import { Fonts, Theme } from '../shell/theme';
 import { EVIDENCE_TEXTS } from './evidenceTexts';
 import { attemptDate, changeLines, type Attempt, type ChangeLine } from './progress';
@@ -17,13 +18,13 @@ const DIRECTION_COLOUR: Record<ChangeLine['direction'], string> = {
 const plural = (n: number | null, one: string) =>
   n === null ? `– ${one}s` : `${n} ${n === 1 ? one : `${one}s`}`;
 
-/** An attempt's counts in one line: "3 pauses · 1 filler · 4.2 syllables a second". */
-export function attemptCounts(a: Attempt): string {
-  return [
-    plural(a.pauses, 'pause'),
-    plural(a.fillers, 'filler'),
-    ...(a.pace ? [paceFigure(a.pace)] : []),
-  ].join(' · ');
+/**
+ * An attempt's counts in one line: "3 pauses · 1 filler · 4.2 syllables a second", the pace on
+ * `basis` (this attempt's), so that the rows compare.
+ */
+export function attemptCounts(a: Attempt, basis: Pace['basis'] | undefined): string {
+  const pace = a.pace ? [paceFigure({ ...a.pace, basis: basis ?? a.pace.basis })] : [];
+  return [plural(a.pauses, 'pause'), plural(a.fillers, 'filler'), ...pace].join(' · ');
 }
 
 /** This attempt and the earlier ones, each with its score as a bar and its counts; the change since the last at the same question. */
@@ -32,6 +33,7 @@ export function ProgressSection({ progress }: { progress: Progress }) {
   if (progress.tag === 'unavailable')
     return <Text style={styles.note}>{EVIDENCE_TEXTS.progressUnavailable}</Text>;
   const [now, ...earlier] = progress.attempts;
+  const basis = now?.pace?.basis;
   return (
     <View>
       {progress.since ? (
@@ -50,20 +52,28 @@ export function ProgressSection({ progress }: { progress: Progress }) {
           {earlier.length > 0 ? EVIDENCE_TEXTS.firstAtQuestion : EVIDENCE_TEXTS.noEarlier}
         </Text>
       )}
-      {now && <AttemptRow attempt={now} label={EVIDENCE_TEXTS.thisAttempt} />}
+      {now && <AttemptRow attempt={now} label={EVIDENCE_TEXTS.thisAttempt} basis={basis} />}
       {earlier.map((a) => (
-        <AttemptRow key={a.videoid} attempt={a} label={attemptDate(a.time)} />
+        <AttemptRow key={a.videoid} attempt={a} label={attemptDate(a.time)} basis={basis} />
       ))}
     </View>
   );
 }
 
-function AttemptRow({ attempt, label }: { attempt: Attempt; label: string }) {
+function AttemptRow({
+  attempt,
+  label,
+  basis,
+}: {
+  attempt: Attempt;
+  label: string;
+  basis: Pace['basis'] | undefined;
+}) {
   const score = attempt.overall === null ? null : Math.round(attempt.overall);
   return (
     <View
       accessible
-      accessibilityLabel={`${label}: ${score ?? '–'}/100, ${attemptCounts(attempt)}`}
+      accessibilityLabel={`${label}: ${score ?? '–'}/100, ${attemptCounts(attempt, basis)}`}
       style={styles.row}
     >
       <View style={styles.rowHead}>
@@ -82,7 +92,7 @@ function AttemptRow({ attempt, label }: { attempt: Attempt; label: string }) {
         </View>
         <Text style={styles.score}>{score === null ? '–' : `${score}/100`}</Text>
       </View>
-      <Text style={styles.counts}>{attemptCounts(attempt)}</Text>
+      <Text style={styles.counts}>{attemptCounts(attempt, basis)}</Text>
     </View>
   );
 }
