@@ -27,6 +27,8 @@ const WIN = 256;
 const THRESHOLD = 0.15;
 /** A voiced frame stands this far above the room: periodic noise under it is no voice. */
 const ABOVE_FLOOR_DB = 10;
+/** The sound YIN reads for one frame at 8 kHz: its window and the longest lag after it. */
+const YIN_WINDOW = WIN + MAX_LAG + 1;
 /** Low-pass taps for the step down to 8 kHz (a windowed sinc cut at 3.4 kHz). */
 const TAPS = lowPass(31, 3400 / SAMPLE_RATE);
 
@@ -57,15 +59,18 @@ export function voicedPitch(
   const time: number[] = [];
   const hz: number[] = [];
   const db: number[] = [];
-  const x = new Float64Array(WIN + MAX_LAG + 1);
   const d = new Float64Array(MAX_LAG + 2);
+  const step = HOP / 2; // a frame at 8 kHz
   for (const seg of speech) {
     const a = Math.max(0, Math.round((seg.start * SAMPLE_RATE) / HOP));
     const b = Math.min(levels.length, Math.round((seg.end * SAMPLE_RATE) / HOP));
+    if (b <= a) continue;
+    // The stretch at 8 kHz once, from the first frame's window on: the windows overlap.
+    const x = new Float32Array((b - 1 - a) * step + YIN_WINDOW);
+    decimate(pcm, a * HOP + HOP / 2 - WIN, x);
     for (let i = a; i < b; i++) {
       if (levels[i] < floorDb + ABOVE_FLOOR_DB) continue;
-      decimate(pcm, i * HOP + HOP / 2 - WIN, x);
-      const f = yin(x, d);
+      const f = yin(x.subarray((i - a) * step), d);
       if (f > 0) {
         time.push((i + 0.5) * FRAME_S);
         hz.push(f);
@@ -77,7 +82,7 @@ export function voicedPitch(
 }
 
 /** x[k] = the sound at 8 kHz from 16 kHz sample `from` on (outside the recording: 0). */
-function decimate(pcm: Int16Array, from: number, x: Float64Array): void {
+function decimate(pcm: Int16Array, from: number, x: Float32Array): void {
   const half = (TAPS.length - 1) / 2;
   for (let k = 0; k < x.length; k++) {
     const c = from + 2 * k;
@@ -91,9 +96,12 @@ function decimate(pcm: Int16Array, from: number, x: Float64Array): void {
 }
 
 /** YIN's pitch of the window at the start of `x` in Hz, or 0 where no lag is a period. */
-export function yin(x: Float64Array, d: Float64Array): number {
+function yin(x: Float32Array, d: Float64Array): number {
   d[0] = 1;
   let running = 0;
+  let dip = 0;
+  // The difference is worked out lag by lag only until the first dip below the threshold has
+  // reached its bottom: for a low voice about two thirds of the lags, for a high one fewer.
   for (let lag = 1; lag <= MAX_LAG + 1; lag++) {
     let s = 0;
     for (let j = 0; j < WIN; j++) {
@@ -102,18 +110,15 @@ export function yin(x: Float64Array, d: Float64Array): number {
     }
     running += s;
     d[lag] = running > 0 ? (s * lag) / running : 1;
+    if (dip) {
+      if (dip < MAX_LAG && d[lag] < d[dip]) dip = lag;
+      else break;
+    } else if (lag >= MIN_LAG && lag <= MAX_LAG && d[lag] < THRESHOLD) dip = lag;
   }
-  for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
-    if (d[lag] >= THRESHOLD) continue;
-    while (lag < MAX_LAG && d[lag + 1] < d[lag]) lag++;
-    // The dip's bottom between frames of the lag, on a parabola through its neighbours.
-    const [p, q, r] = [d[lag - 1], d[lag], d[lag + 1]];
-    const bend = p - 2 * q + r;
-    const shift = bend > 0 ? (0.5 * (p - r)) / bend : 0;
-    return RATE / (lag + Math.max(-0.5, Math.min(0.5, shift)));
-  }
-  return 0;
+  if (!dip) return 0;
+  // The dip's bottom between lags, on a parabola through its neighbours.
+  const [p, q, r] = [d[dip - 1], d[dip], d[dip + 1]];
+  const bend = p - 2 * q + r;
+  const shift = bend > 0 ? (0.5 * (p - r)) / bend : 0;
+  return RATE / (dip + Math.max(-0.5, Math.min(0.5, shift)));
 }
-
-/** Exported for the tests: the window YIN needs at 8 kHz. */
-export const YIN_WINDOW = WIN + MAX_LAG + 1;

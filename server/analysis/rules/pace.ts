@@ -27,9 +27,7 @@ export const SYLLABLES_PER_WORD = 1.37;
 
 export const PACE_RULE = `syllables spoken (vowel peaks in the sound) over the speaking time (the stretches of speech, pauses left out), one window per ${PACE_WINDOW_S} s of the recording; words per minute = the words heard over the speaking time where their syllables are at least ${WORDS_HEARD_OUT} of those counted (basis words), else the syllables' rate / ${SYLLABLES_PER_WORD} syllables a word`;
 
-export function measurePace(
-  m: PaceInput,
-): Pace & { speakingTime: number; syllables: number; wordsHeard: number } {
+export function measurePace(m: PaceInput): Required<Pace> & { windows: Required<PaceWindow>[] } {
   const speakingTime = spoken(m.speech, 0, Infinity);
   const rate = speakingTime > 0 ? m.syllables.length / speakingTime : 0;
   const windows: Required<PaceWindow>[] = [];
