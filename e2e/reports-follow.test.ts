@@ -18,6 +18,12 @@ const USER = { name: 'Fay Follow', email: 'reports-follow@example.com' };
 const SECOND_QUESTION = 'Tell me about yourself.';
 const CLIP = path.resolve(__dirname, '../server/analysis/fixtures/answer-portrait.mp4');
 
+const titles = (page: Page) =>
+  page
+    .getByText(/^Title : /)
+    .filter({ visible: true })
+    .allTextContents();
+
 const session = async (page: Page) =>
   JSON.parse((await storedValues(page)).userdata) as { token: string; uid: string };
 
@@ -61,6 +67,12 @@ journey(
     await homeScreen(first.page).waitFor({ timeout: TIMEOUT });
     assert.equal(await cards(first.page).count(), 1);
     const second = await recordedElsewhere(token, uid);
+    assert.ok(second > entry.videoid);
+    // a new home screen: the stored card first, then the one only the backend holds
+    await first.page.reload();
+    await shown(first.page, `Title : ${SECOND_QUESTION}`).waitFor({ timeout: TIMEOUT });
+    assert.deepEqual(await titles(first.page), [`Title : ${QUESTION}`, `Title : ${SECOND_QUESTION}`]);
+    await snap(first.page, 'reports-follow-home-stored-and-backend');
     await logOut(first.page);
     assert.deepEqual(await storedValues(first.page), {});
     await first.close();
@@ -75,12 +87,7 @@ journey(
     // listed from the backend: the device still holds no recording of its own
     assert.deepEqual(await records(page, 'Videodata'), []);
     // newest first: the one recorded elsewhere, later, comes first
-    const titles = await page
-      .getByText(/^Title : /)
-      .filter({ visible: true })
-      .allTextContents();
-    assert.deepEqual(titles, [`Title : ${SECOND_QUESTION}`, `Title : ${QUESTION}`]);
-    assert.ok(second > entry.videoid);
+    assert.deepEqual(await titles(page), [`Title : ${SECOND_QUESTION}`, `Title : ${QUESTION}`]);
     await shown(page, `Rec. Date : ${entry.date}`).first().waitFor();
     await snap(page, 'reports-follow-home');
 

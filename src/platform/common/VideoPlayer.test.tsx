@@ -206,6 +206,18 @@ describe('video player', () => {
     expect(video.seeks).toEqual([11.5, 11.5]);
   });
 
+  it('a source still being asked for shows that it loads and opens nothing; the address, once given, plays', async () => {
+    const video = new FakeVideo(new FakeFiles());
+    const view = await render(<video.Player source={null} showTimer />);
+    expect(screen.getByLabelText('Loading video')).toBeTruthy();
+    expect(video.opened).toEqual([]);
+    const url = 'https://api.example/storage/videos/U_T.mp4?expires=1&signature=ab';
+    await view.rerender(<video.Player source={url} showTimer />);
+    expect(video.opened).toEqual([url]);
+    await act(() => video.load(20));
+    expect(screen.getByText('-00:20')).toBeTruthy();
+  });
+
   it('offers no seek bar, back or full-screen control, and hides the time display when asked', async () => {
     const files = new FakeFiles();
     files.writeFile(PATH);
