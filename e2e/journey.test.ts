@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { axeFindings, MIN_TAP, smallTapAreas, type Finding } from './audit';
 import { boxDistance, faceFinder } from './faces';
 import { env, journey, openApp, PHONE, PHONE_USER_AGENT, storedValues } from './harness';
 import { limitUploads, PRACTICE_MEDIA, unlimitUploads, uploadQuestion } from './practice-steps';
@@ -23,60 +24,6 @@ const QUESTION = 'Tell me about yourself?';
 const USER = { name: 'Jo Journey', email: 'whole-journey@example.com' };
 // A notch above and a home indicator below, as on a recent phone.
 const INSETS = { top: 44, bottom: 34, left: 0, right: 0 };
-const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  screen: string;
-  rule: string;
-  impact: string;
-  targets: string[];
-  /** the first element found, as HTML, and what axe says is wrong with it */
-  html: string;
-  summary: string;
-}
-
-const DESIGN_GREY = '#828282';
-
-/** axe-core's serious and critical findings on the page as it is now. */
-async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  const violations = await page.evaluate(async (DESIGN_GREY: string) => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<unknown> } }).axe;
-    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
-      violations: {
-        id: string;
-        impact: string;
-        nodes: {
-          target: string[];
-          html: string;
-          failureSummary: string;
-          any?: { data?: { fgColor?: string } }[];
-        }[];
-      }[];
-    };
-    return result.violations
-      .map((v) => ({
-        ...v,
-        // The design gives its secondary grey (#828282) as it is: its texts are listed, not failed.
-        nodes:
-          v.id === 'color-contrast'
-            ? v.nodes.filter((n) => n.any?.[0]?.data?.fgColor?.toLowerCase() !== DESIGN_GREY)
-            : v.nodes,
-      }))
-      .filter((v) => v.nodes.length > 0)
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-        html: v.nodes[0]?.html.slice(0, 300) ?? '',
-        summary: v.nodes[0]?.failureSummary.slice(0, 300) ?? '',
-      }));
-  }, DESIGN_GREY);
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen, ...v }));
-}
-
 /**
  * What the app draws inside the insets: points along the top and bottom bands where a control
  * or a text sits. A backdrop may reach under them; content may not.
@@ -120,68 +67,6 @@ const underInsets = (page: Page) =>
     },
     { insets: INSETS, size: PHONE },
   );
-
-/** The least a finger needs, each way, in px. */
-const MIN_TAP = 44;
-
-/**
- * The controls on the page that a finger can hit over less than 44x44 px, as "label WxH": the
- * hit area is measured as the browser hit-tests it, along the lines through the control's
- * centre, so that an area grown past the drawn control counts and a neighbour lying over it
- * does not. A text field also takes the taps of the label it sits in. Controls out of view are
- * scrolled to and the page is put back as it was.
- */
-const smallTapAreas = (page: Page) =>
-  page.evaluate((min) => {
-    // tsx names the inner functions through a helper of its own, which the page lacks
-    (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
-    const controls =
-      'button,[role="button"],a[href],[role="link"],input:not([type="hidden"]),textarea,select,' +
-      '[role="slider"],[role="switch"],[role="checkbox"],[role="radio"],[role="menuitem"],[role="tab"]';
-    const scrolled = Array.from(document.querySelectorAll<HTMLElement>('*'))
-      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
-      .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      if (el.closest('[aria-hidden="true"],[inert]')) continue;
-      let box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
-        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-        box = el.getBoundingClientRect();
-      }
-      const hits = (x: number, y: number) => {
-        const at = document.elementFromPoint(x, y);
-        if (!at) return false;
-        return (
-          at.closest(controls) === el || (at.closest('label') as HTMLLabelElement | null)?.control === el
-        );
-      };
-      const cx = Math.round(box.left + box.width / 2);
-      const cy = Math.round(box.top + box.height / 2);
-      // Under a dialog, or covered by another layer: not a target on this screen.
-      if (!hits(cx, cy)) continue;
-      const reach = (dx: number, dy: number) => {
-        let n = 0;
-        while (n < min && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
-        return n;
-      };
-      const width = Math.min(min, reach(-1, 0) + 1 + reach(1, 0));
-      const height = Math.min(min, reach(0, -1) + 1 + reach(0, 1));
-      if (width < min || height < min) {
-        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent;
-        found.push(`"${(name ?? '').trim().slice(0, 40)}" ${width}x${height}`);
-      }
-    }
-    for (const [el, top, left] of scrolled) el.scrollTo({ top, left, behavior: 'instant' });
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
-      if (!scrolled.some(([s]) => s === el) && (el.scrollTop !== 0 || el.scrollLeft !== 0)) {
-        el.scrollTo({ top: 0, left: 0, behavior: 'instant' });
-      }
-    }
-    return found;
-  }, MIN_TAP);
 
 /** The toasts on display whose box overlaps the target's: a toast over it hides it. */
 const toastsOver = (target: Locator) =>

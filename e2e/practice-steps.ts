@@ -45,17 +45,31 @@ export const uploadQuestion = (page: Page) =>
  * On the question screen: picks `question`, records an answer of a little over 15 seconds on
  * the page's controllable clock (with some real time, so that the recorder writes video) and
  * stops. Resolves once the upload screen shows. The page needs `openApp({ clock: true })`.
+ * With `realSeconds` the recorder runs that long in real time (it writes real time, not the
+ * page's clock), the clock keeping pace, so that the recording holds that much of the
+ * microphone's sound.
  */
-export async function recordAnswer(page: Page, question: string): Promise<void> {
+export async function recordAnswer(
+  page: Page,
+  question: string,
+  { realSeconds }: { realSeconds?: number } = {},
+): Promise<void> {
   await page.getByText(question, { exact: true }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Time: 60').waitFor({ timeout: TIMEOUT });
   await page.getByText('Look at the camera while recording').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'START' }).click();
-  await page.clock.runFor(3000);
-  await page.getByText('STOP', { exact: true }).waitFor();
-  await page.waitForTimeout(3000);
-  await page.clock.runFor(14000);
+  if (realSeconds) {
+    for (let s = 0; s < realSeconds; s++) {
+      await page.waitForTimeout(1000);
+      await page.clock.runFor(1000);
+    }
+  } else {
+    await page.clock.runFor(3000);
+    await page.getByText('STOP', { exact: true }).waitFor();
+    await page.waitForTimeout(3000);
+    await page.clock.runFor(14000);
+  }
   await page.getByRole('button', { name: 'STOP' }).click();
   await uploadQuestion(page).waitFor({ timeout: TIMEOUT });
 }

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { env } from './harness';
+import { homeScreen } from './signin-steps';
 import type { Entry } from './upload-steps';
 
 const TIMEOUT = 30_000;
@@ -15,6 +16,7 @@ export interface Scores {
   status: string;
   message?: string;
   self: Record<string, number>;
+  ai?: Record<string, unknown>;
   voice: { Pauses?: number; Filler?: number };
 }
 
@@ -33,6 +35,27 @@ export async function api<T>(token: string, method: string, route: string, body?
   return answer;
 }
 
+/** A recording's file at its presigned address on the backend, as the upload pipeline puts it there. */
+export async function placeFile(token: string, videoid: string, question: string, bytes: Buffer) {
+  const { url } = await api<{ url: string }>(token, 'POST', '/upload_video', { question, video_id: videoid });
+  const put = await fetch(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'video/mp4' },
+    body: new Uint8Array(bytes),
+  });
+  assert.equal(put.status, 200, `the file reached its address: ${await put.text()}`);
+}
+
+/** The upload's completion notice: the recording is registered for analysis. */
+export const registered = (token: string, videoid: string) =>
+  api(token, 'PUT', '/upload_video', { video_id: videoid, fcmToken: null });
+
+/** The system back action, to the home screen. */
+export async function back(page: Page) {
+  await page.goBack();
+  await homeScreen(page).waitFor({ timeout: TIMEOUT });
+}
+
 export const scoresOf = async (token: string, videoid: string) =>
   (await api<{ scores: Scores }>(token, 'GET', `/scores/${encodeURIComponent(videoid)}`)).scores;
 
@@ -49,12 +72,15 @@ export async function untilAnalysed(token: string, videoid: string): Promise<Sco
   throw new Error(`${videoid} was not analysed in time`);
 }
 
-export /** Presses the recording's card and waits for the report's answer; resolves with that answer's status. */
-async function openReport(page: Page, entry: Entry): Promise<string> {
+/**
+ * Presses the recording's card and waits for the report's answer; resolves with that answer's
+ * status. Where several cards carry the question, `nth` says which (the stored ones come first).
+ */
+export async function openReport(page: Page, entry: Entry, nth = 0): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith(`/scores/${entry.videoid}`), {
     timeout: TIMEOUT,
   });
-  await shown(page, `Title : ${entry.title}`).click();
+  await shown(page, `Title : ${entry.title}`).nth(nth).click();
   await shown(page, 'Rec. Report').waitFor();
   const body = (await (await answer).json()) as { scores: Scores };
   return body.scores.status;

@@ -11,7 +11,15 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { env, journey, openApp, PHONE, snap, storedValues, type OpenedApp } from './harness';
 import { PRACTICE_MEDIA, recordAnswer, startPractice } from './practice-steps';
-import { api, checkProcessed, openReport, shown, untilAnalysed } from './report-steps';
+import {
+  back,
+  checkProcessed,
+  openReport,
+  placeFile,
+  registered,
+  shown,
+  untilAnalysed,
+} from './report-steps';
 import { homeScreen, signInThroughChooser } from './signin-steps';
 import { uploadAnswer, type Entry } from './upload-steps';
 
@@ -69,22 +77,10 @@ async function uploaded(
     },
     { name: `${videoid}.mp4`, b64: bytes.toString('base64') },
   );
-  const { url } = await api<{ url: string }>(token, 'POST', '/upload_video', {
-    question: title,
-    video_id: videoid,
-  });
-  const put = await fetch(url, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'video/mp4' },
-    body: new Uint8Array(bytes),
-  });
-  assert.equal(put.status, 200, `the file reached its address: ${await put.text()}`);
+  await placeFile(token, videoid, title, bytes);
   if (register) await registered(token, videoid);
   return entry;
 }
-
-const registered = (token: string, videoid: string) =>
-  api(token, 'PUT', '/upload_video', { video_id: videoid, fcmToken: null });
 
 async function signedIn(page: Page, email: string) {
   await signInThroughChooser(page, { name: 'Remy Report', email });
@@ -98,11 +94,6 @@ async function listRecordings(page: Page, entries: Entry[]) {
   await page.reload();
   await homeScreen(page).waitFor({ timeout: TIMEOUT });
   await shown(page, `Title : ${entries[0]!.title}`).waitFor({ timeout: TIMEOUT });
-}
-
-async function back(page: Page) {
-  await page.goBack();
-  await homeScreen(page).waitFor({ timeout: TIMEOUT });
 }
 
 function pngSize(file: string) {

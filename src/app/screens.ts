@@ -4,6 +4,7 @@ import LandingScreen from '../home/LandingScreen';
 import InstructionScreen from '../practice/InstructionScreen';
 import RecordingScreen from '../practice/RecordingScreen';
 import VideoTitleScreen from '../practice/VideoTitleScreen';
+import EvidenceScreen from '../report/EvidenceScreen';
 import ReportScreen from '../report/ReportScreen';
 import SignupScreen from '../signin/SignupScreen';
 import SplashScreen from '../signin/SplashScreen';
@@ -27,4 +28,5 @@ export const SCREENS: { [R in RouteName]: ScreenComponent<R> } = {
   RecordingScreen,
   UploadingScreen,
   ReportScreen,
+  EvidenceScreen,
 };

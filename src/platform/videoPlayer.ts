@@ -17,7 +17,17 @@ export interface VideoPlayerProps {
   disableSeekbar?: true;
   /** The time display (on unless turned off). */
   showTimer?: boolean;
+  /** Each new request moves the recording to its point and plays from there. */
+  playFrom?: PlayFrom;
   style?: object;
+}
+
+/**
+ * A point to play from, in seconds of the recording. A request is a new object each time, so
+ * that asking for the same point twice plays it twice.
+ */
+export interface PlayFrom {
+  seconds: number;
 }
 
 /**
@@ -39,6 +49,11 @@ export interface VideoSurfaceProps {
   /** 0 to 1. */
   volume: number;
   fit: VideoFit;
+  /**
+   * Each new request moves the playing position to its point, at once when the file has
+   * loaded, else as soon as it has; playing or pausing stays with `paused`.
+   */
+  seekTo?: PlayFrom;
   /** The file is ready to play; `duration` in seconds. */
   onLoad(info: { duration: number }): void;
   /** The playing position moved; seconds. */

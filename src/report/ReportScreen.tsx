@@ -8,6 +8,7 @@ import { useAppNavigation } from '../shell/navigation';
 import { ACCENT, Fonts, Theme } from '../shell/theme';
 import { PopupHost } from './PopupHost';
 import { ScoreBar } from './ScoreBar';
+import { SeeWhereLink } from './SeeWhereLink';
 import { InfoButton } from './InfoButton';
 import { aboutLabel, REPORT_TEXTS } from './texts';
 import { formatOverall, useReport, useShareReport, type ReportPhase, type VoiceCounts } from './useReport';
@@ -65,6 +66,7 @@ export default function ReportScreen() {
             <ReportBody phase={phase} />
           </View>
         </View>
+        {sharing && <SeeWhereLink entry={{ path: Path, title: Title, videoid: VideoID, date: Date }} />}
       </ScrollView>
       {sharing && (
         <Pressable

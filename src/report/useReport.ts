@@ -8,6 +8,7 @@ import { usePlatform, type AppPlatform } from '../platform';
 import { log } from '../platform/log';
 import { useRouteParam } from '../shell/navigation';
 import { readUserRecord } from '../shell/records';
+import { keepScores, keptScores } from './keptScores';
 import { REPORT_TEXTS } from './texts';
 
 export interface VoiceCounts {
@@ -31,7 +32,7 @@ export type ReportPhase =
     }
   | { tag: 'failed'; message: string };
 
-type Answered = Exclude<ReportPhase, { tag: 'fetching' }>;
+export type Answered = Exclude<ReportPhase, { tag: 'fetching' }>;
 
 function reducer(state: ReportPhase, answered: Answered): ReportPhase {
   return state.tag === 'fetching' ? answered : state;
@@ -71,57 +72,76 @@ export function readScoresAnswer(body: unknown): Answered | { unusable: string }
   };
 }
 
+/** The stored user's token and uid, or null (logged) when there is none to ask with. */
+export async function signedInUser({ store }: AppPlatform): Promise<{ token: string; uid: string } | null> {
+  const user = await readUserRecord(store);
+  if (user.kind === 'failed')
+    log.warn('The report is not fetched: the stored user is unreadable:', user.error);
+  if (user.kind !== 'ok' || typeof user.value.token !== 'string') return null;
+  return { token: user.value.token, uid: typeof user.value.uid === 'string' ? user.value.uid : '' };
+}
+
 /** The report's steps for one screen life; an answer after the screen closed is dropped. */
 async function getData(
   platform: AppPlatform,
   api: Api,
   VideoID: string,
+  reuse: boolean,
   signal: AbortSignal,
   dispatch: (a: Answered) => void,
 ) {
-  const user = await readUserRecord(platform.store);
-  if (signal.aborted) return;
-  if (user.kind === 'failed')
-    log.warn('The report is not fetched: the stored user is unreadable:', user.error);
-  if (user.kind !== 'ok' || typeof user.value.token !== 'string') return;
-  await fetchScores(platform, api, user.value.token, VideoID, signal, dispatch);
+  const user = await signedInUser(platform);
+  if (signal.aborted || !user) return;
+  const answer = await loadScores(platform, api, user, VideoID, { reuse, signal });
+  if (answer && !signal.aborted) dispatch(answer);
 }
 
-async function fetchScores(
+/**
+ * The scores of one recording: with `reuse`, a processed answer kept from earlier in this run,
+ * else one GET. Null (logged) when no usable answer came, or `signal` ended the wait.
+ */
+export async function loadScores(
   { network }: AppPlatform,
   api: Api,
-  Token: string,
+  user: { token: string; uid: string },
   VideoID: string,
-  signal: AbortSignal,
-  dispatch: (a: Answered) => void,
-) {
-  if (!(await network.isConnected()) || signal.aborted) return;
-  const result = await getScores(api, Token, VideoID);
-  if (signal.aborted) return;
-  if (result.kind !== 'ok') return; // logged by the request itself
+  { reuse, signal }: { reuse: boolean; signal: AbortSignal },
+): Promise<Answered | null> {
+  const kept = reuse ? keptScores(user.uid, VideoID) : undefined;
+  if (kept !== undefined) return readScoresAnswer(kept) as Answered;
+  if (!(await network.isConnected()) || signal.aborted) return null;
+  const result = await getScores(api, user.token, VideoID);
+  if (signal.aborted || result.kind !== 'ok') return null; // a failure is logged by the request itself
   const answer = readScoresAnswer(result.value);
   if ('unusable' in answer) {
     log.warn(`The report of ${VideoID} is not shown: ${answer.unusable}`);
-    return;
+    return null;
   }
-  dispatch(answer);
+  if (answer.tag === 'processed') keepScores(user.uid, VideoID, result.value);
+  return answer;
 }
 
-/** The report screen's parameters, its one fetch, and the phase it shows. */
-export function useReport() {
+/**
+ * A report's parameters, its one fetch, and the phase it shows. The report screen always asks;
+ * a screen opened from it (`reuse`) takes the processed answer the report already has.
+ */
+export function useReport({
+  route = 'ReportScreen',
+  reuse = false,
+}: { route?: 'ReportScreen' | 'EvidenceScreen'; reuse?: boolean } = {}) {
   const platform = usePlatform();
   const api = useApi();
-  const Title = useRouteParam('ReportScreen', 'title');
-  const VideoID = useRouteParam('ReportScreen', 'videoid');
-  const Path = useRouteParam('ReportScreen', 'path');
-  const Date = useRouteParam('ReportScreen', 'date');
+  const Title = useRouteParam(route, 'title');
+  const VideoID = useRouteParam(route, 'videoid');
+  const Path = useRouteParam(route, 'path');
+  const Date = useRouteParam(route, 'date');
   const [phase, dispatch] = useReducer(reducer, { tag: 'fetching' });
 
   useEffect(() => {
     const life = new AbortController();
-    void getData(platform, api, VideoID, life.signal, dispatch);
+    void getData(platform, api, VideoID, reuse, life.signal, dispatch);
     return () => life.abort();
-  }, [platform, api, VideoID]);
+  }, [platform, api, VideoID, reuse]);
 
   return { Title, VideoID, Path, Date, phase };
 }

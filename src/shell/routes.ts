@@ -11,6 +11,7 @@ export const GROUPS = {
     'RecordingScreen',
     'UploadingScreen',
     'ReportScreen',
+    'EvidenceScreen',
     'VideoTitleScreen',
     'SplashScreen',
     'Definations',
@@ -40,6 +41,8 @@ export interface RouteParamList {
   RecordingScreen: { title: string };
   UploadingScreen: VideoEntry;
   ReportScreen: VideoEntry;
+  /** Where in the recording its report's pauses and fillers fell: the report's own four. */
+  EvidenceScreen: VideoEntry;
   Definations: undefined;
 }
 

@@ -184,6 +184,28 @@ describe('video player', () => {
     expect(button('Video picture')).toBeNull();
   });
 
+  it('a request to play from a point moves the picture there and plays, paused or ended, and the same point asked again plays again', async () => {
+    const files = new FakeFiles();
+    files.writeFile(PATH);
+    const video = new FakeVideo(files);
+    const view = await render(<video.Player source={PATH} />);
+    await act(() => video.load(20));
+    await fireEvent.press(button('Pause')!);
+    await advance(CONTROLS_FADE_MS);
+    expect(button('Play')).toBeNull();
+
+    await view.rerender(<video.Player source={PATH} playFrom={{ seconds: 11.5 }} />);
+    expect(video.state).toMatchObject({ paused: false, position: 11.5 });
+    // The controls come up with the time of the new point.
+    expect(screen.getByText('-00:09')).toBeTruthy();
+
+    await act(() => video.playTo(20));
+    expect(video.state.paused).toBe(true);
+    await view.rerender(<video.Player source={PATH} playFrom={{ seconds: 11.5 }} />);
+    expect(video.state).toMatchObject({ paused: false, position: 11.5 });
+    expect(video.seeks).toEqual([11.5, 11.5]);
+  });
+
   it('a source still being asked for shows that it loads and opens nothing; the address, once given, plays', async () => {
     const video = new FakeVideo(new FakeFiles());
     const view = await render(<video.Player source={null} showTimer />);

@@ -95,6 +95,7 @@ function Player({
   source,
   unavailable = false,
   showTimer = true,
+  playFrom,
   style,
   Surface,
   faces,
@@ -128,6 +129,19 @@ function Player({
     },
     [],
   );
+
+  // A new request to play from a point plays from there, with the controls up to show the
+  // time: taken while drawing, as React takes a changed prop, so that it draws once.
+  const [request, setRequest] = useState(playFrom);
+  if (playFrom !== request) {
+    setRequest(playFrom);
+    if (playFrom) {
+      setPaused(false);
+      setPlayed(Math.max(0, Math.floor(playFrom.seconds)));
+      setShown(true);
+      setTouches((n) => n + 1);
+    }
+  }
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -181,6 +195,7 @@ function Player({
         paused={paused}
         volume={volume}
         fit={fit}
+        seekTo={playFrom}
         style={StyleSheet.absoluteFill}
         onLoad={({ duration: d }) => {
           setDuration(d);

@@ -19,11 +19,13 @@ interface Mounted {
 export class FakeVideo {
   /** Sources of every surface shown, in order. */
   readonly opened: string[] = [];
+  /** Every point the players were moved to, in seconds, in order. */
+  readonly seeks: number[] = [];
   private readonly mounted: Mounted[] = [];
 
   constructor(readonly files?: FakeFiles) {}
 
-  readonly Surface: VideoSurface = surfaceFor(this, this.mounted, this.opened);
+  readonly Surface: VideoSurface = surfaceFor(this, this.mounted, this.opened, this.seeks);
 
   readonly Player: VideoPlayer = createVideoPlayer(this.Surface);
 
@@ -70,13 +72,23 @@ export class FakeVideo {
   }
 }
 
-function surfaceFor(video: FakeVideo, mounted: Mounted[], opened: string[]): VideoSurface {
+function surfaceFor(
+  video: FakeVideo,
+  mounted: Mounted[],
+  opened: string[],
+  seeks: number[],
+): VideoSurface {
   return function FakeVideoSurface(props: VideoSurfaceProps) {
     const [entry] = useState<Mounted>(() => ({ props, duration: 0, position: 0 }));
     useEffect(() => {
       entry.props = props;
     });
-    const { source, onError } = props;
+    const { source, onError, seekTo } = props;
+    useEffect(() => {
+      if (!seekTo) return;
+      entry.position = seekTo.seconds;
+      seeks.push(seekTo.seconds);
+    }, [entry, seekTo]);
     useEffect(() => {
       mounted.push(entry);
       opened.push(source);

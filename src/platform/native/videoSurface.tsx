@@ -1,6 +1,6 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../log';
@@ -11,8 +11,8 @@ import { toUri } from './files';
 const PROGRESS_EVERY_S = 0.25;
 
 // The player is a native object whose settings are written, not a React value.
-const rewind = (p: VideoPlayer) => {
-  p.currentTime = 0;
+const moveTo = (p: VideoPlayer, seconds: number) => {
+  p.currentTime = seconds;
 };
 const setVolume = (p: VideoPlayer, volume: number) => {
   p.volume = volume;
@@ -20,13 +20,15 @@ const setVolume = (p: VideoPlayer, volume: number) => {
 
 /** The recording (stored, or at an address) in expo-video's player, without its own controls (ours are drawn over it). */
 export function NativeVideoSurface(props: VideoSurfaceProps) {
-  const { source, paused, volume, fit, style } = props;
+  const { source, paused, volume, fit, seekTo, style } = props;
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
   });
   const loaded = useRef(false);
   const ended = useRef(false);
+  // A request that came before the file loaded waits for it.
+  const [ready, setReady] = useState(false);
 
   const player = useVideoPlayer(isAddress(source) ? source : toUri(source), (p) => {
     p.loop = false;
@@ -35,6 +37,7 @@ export function NativeVideoSurface(props: VideoSurfaceProps) {
 
   useEventListener(player, 'sourceLoad', ({ duration }) => {
     loaded.current = true;
+    setReady(true);
     // A file that states no length is timed as one of none.
     latest.current.onLoad({ duration: Number.isFinite(duration) ? duration : 0 });
   });
@@ -51,12 +54,19 @@ export function NativeVideoSurface(props: VideoSurfaceProps) {
     latest.current.onStop({ ended: true });
   });
 
+  // Before the pause effect, so that playing after a seek plays from the new point.
+  useEffect(() => {
+    if (!ready || !seekTo) return;
+    ended.current = false;
+    moveTo(player, Math.max(0, seekTo.seconds));
+  }, [player, seekTo, ready]);
+
   useEffect(() => {
     if (paused) return player.pause();
     // Playing again after the end starts from the beginning.
     if (ended.current) {
       ended.current = false;
-      rewind(player);
+      moveTo(player, 0);
     }
     player.play();
   }, [player, paused]);

@@ -95,6 +95,20 @@ describe('native video surface', () => {
     expect(seen).toEqual(['load 12.5', 'at 3', 'stop ended=true']);
   });
 
+  it('moves to a requested point once the file has loaded, and plays on from there after the end', async () => {
+    const { props } = surface();
+    const view = await render(<NativeVideoSurface {...props} seekTo={{ seconds: 4 }} />);
+    const player = videoDouble.players[0];
+    // Not before the file has loaded: the library would drop it.
+    expect(player.currentTime).toBe(0);
+    await act(() => player.emit('sourceLoad', { duration: 12.5 }));
+    expect(player.currentTime).toBe(4);
+    await act(() => player.emit('playToEnd'));
+    await view.rerender(<NativeVideoSurface {...props} paused seekTo={{ seconds: 4 }} />);
+    await view.rerender(<NativeVideoSurface {...props} seekTo={{ seconds: 9 }} />);
+    expect(player).toMatchObject({ currentTime: 9, playing: true });
+  });
+
   it('reports a file that cannot be played', async () => {
     const { props, seen } = surface();
     await render(<NativeVideoSurface {...props} />);

@@ -11,7 +11,7 @@ import { readFile } from './files';
  * which is given back when the player closes; one held elsewhere by its address.
  */
 export function WebVideoSurface(props: VideoSurfaceProps) {
-  const { source, paused, volume, fit, style } = props;
+  const { source, paused, volume, fit, seekTo, style } = props;
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const latest = useRef(props);
   useEffect(() => {
@@ -44,6 +44,13 @@ export function WebVideoSurface(props: VideoSurfaceProps) {
       if (made) URL.revokeObjectURL(made);
     };
   }, [source, address]);
+
+  // Before the pause effect, so that playing after a seek plays from the new point.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !ready || !seekTo) return;
+    video.currentTime = Math.min(Math.max(0, seekTo.seconds), video.duration || seekTo.seconds);
+  }, [seekTo, ready]);
 
   useEffect(() => {
     const video = videoRef.current;
