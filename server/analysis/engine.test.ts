@@ -153,9 +153,9 @@ test('people reading under a loud room: pauses where the silences are, their edg
   }
 });
 
-test('the near speaker, not the room: its pauses and their edges with other people talking 24 and 32 dB under it', async () => {
+test("the near speaker, not the room: its pauses and their edges with other people talking 24 and 32 dB under it, and in a living room's echo", async () => {
   const truth = JSON.parse(readFileSync(join(FIX, 'room-clips.json'), 'utf8')) as RealClipTruth[];
-  const names = ['room-chatter-24', 'room-chatter-32', 'room-chatter-32b'];
+  const names = ['room-chatter-24', 'room-chatter-32', 'room-chatter-32b', 'room-echo'];
   const results = await Promise.all(names.map((n) => analyse(`${n}.mp4`)));
   for (const [k, name] of names.entries()) {
     const t = truth.find((c) => c.name === name)!;
