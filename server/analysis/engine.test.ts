@@ -112,6 +112,28 @@ test('fillers glued into sentences, AAC sound, and speech without fillers', asyn
   }
 });
 
+/** Every true gap between pieces of speech is a silence found, both its edges within 0.15 s of the true ones. */
+function assertGaps(name: string, gaps: RealClipTruth['gaps'], found: { start: number; end: number }[]) {
+  for (const g of gaps) {
+    // The silence found where the true one is: it starts where the sentence before ends, and ends where the next starts.
+    const i = found.findIndex((s, k) => k > 0 && found[k - 1].end < g.start + g.length && s.start > g.start);
+    assert.ok(i > 0, `${name}: no silence at ${g.start}`);
+    assert.ok(
+      Math.abs(found[i - 1].end - g.start) <= 0.15,
+      `${name}: a sentence ends at ${found[i - 1].end}, not ${g.start}`,
+    );
+    assert.ok(
+      Math.abs(found[i].start - g.start - g.length) <= 0.15,
+      `${name}: one starts at ${found[i].start}`,
+    );
+  }
+}
+
+type SpeechEvidence = {
+  speech: { stretches: { start: number; end: number }[] };
+  fillers: { time: number }[];
+};
+
 test('people reading under a loud room: pauses where the silences are, their edges within 0.15 s, fillers only where they were said', async () => {
   const truth = JSON.parse(readFileSync(join(FIX, 'real-clips.json'), 'utf8')) as RealClipTruth[];
   // -50 dBFS too: the other speakers' faint sentence ends (a murmur below 125 Hz, a click after the last word) are heard there.
@@ -121,31 +143,34 @@ test('people reading under a loud room: pauses where the silences are, their edg
     const t = truth.find((c) => c.name === name)!;
     const r = results[k];
     assert.deepEqual(r.voice, { Pauses: t.pauses.length, Filler: t.fillers.length }, name);
-    const ai = r.ai as {
-      speech: { stretches: { start: number; end: number }[] };
-      fillers: { time: number }[];
-    };
-    const found = ai.speech.stretches;
+    const ai = r.ai as SpeechEvidence;
     // (One sentence end of the other speakers, a faint thump after "meters", lies under this room's noise: found 0.16 s early.)
-    for (const g of t.gaps.filter((g) => !(name === 'real-voices-40' && g.start === 2.38))) {
-      // The silence found where the true one is: it starts where the sentence before ends, and ends where the next starts.
-      const i = found.findIndex(
-        (s, k) => k > 0 && found[k - 1].end < g.start + g.length && s.start > g.start,
-      );
-      assert.ok(i > 0, `${name}: no silence at ${g.start}`);
-      assert.ok(
-        Math.abs(found[i - 1].end - g.start) <= 0.15,
-        `${name}: a sentence ends at ${found[i - 1].end}, not ${g.start}`,
-      );
-      assert.ok(
-        Math.abs(found[i].start - g.start - g.length) <= 0.15,
-        `${name}: one starts at ${found[i].start}`,
-      );
-    }
+    const gaps = t.gaps.filter((g) => !(name === 'real-voices-40' && g.start === 2.38));
+    assertGaps(name, gaps, ai.speech.stretches);
     t.fillers.forEach((f, i) =>
       assert.ok(Math.abs(ai.fillers[i].time - f.time) < 0.1, `${name}: filler at ${f.time}`),
     );
   }
+});
+
+test("the near speaker, not the room: its pauses and their edges with other people talking 24 and 32 dB under it, and in a living room's echo", async () => {
+  const truth = JSON.parse(readFileSync(join(FIX, 'room-clips.json'), 'utf8')) as RealClipTruth[];
+  const names = ['room-chatter-24', 'room-chatter-32', 'room-chatter-32b', 'room-echo'];
+  const results = await Promise.all(names.map((n) => analyse(`${n}.mp4`)));
+  for (const [k, name] of names.entries()) {
+    const t = truth.find((c) => c.name === name)!;
+    assert.equal(results[k].voice.Pauses, t.pauses.length, name);
+    assertGaps(name, t.gaps, (results[k].ai as SpeechEvidence).speech.stretches);
+  }
+});
+
+test('nobody near the microphone (only others talking across the room, or animals): refused as silence', async () => {
+  for (const name of ['room-nobody-chatter', 'room-nobody-animals'])
+    assert.equal(
+      (await rejected(join(FIX, `${name}.mp4`))).message,
+      'No speech was heard in this recording.',
+      name,
+    );
 });
 
 test('pronunciation measures the speech, not the room: a clear reader scores high in a quiet room and in a loud one, mumbling low', async () => {

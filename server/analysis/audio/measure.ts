@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels } from './features';
+import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels, type FrameFeatures } from './features';
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
 import { placeOf, steadyStretches, type SteadyStretch } from './steady';
@@ -33,6 +33,8 @@ export interface VoiceMeasurement {
   /** Marks of spoken sound without a word that the recogniser wrote over held sounds when it heard them again in the sound as recorded (loud rooms only). */
   rawMarks: RecognisedWord[];
   stretches: SteadyStretch[];
+  /** Seconds of the speech that are voiced as a voice near the microphone is (see voicedShare). */
+  voicedSeconds: number;
   chunks: number;
   /** Milliseconds spent on each step. */
   timings: { decode?: number; vad: number; recognition: number; acoustics: number; rawWindows: number };
@@ -79,6 +81,7 @@ export async function measureVoice(
     const syllables = syllableNuclei(features, speech);
     const everySyllable = syllableNuclei(features, speech, EVERY_SYLLABLE);
     const voiced = voicedPitch(pcm, speech, levels, floor);
+    const voicedSeconds = voicedTime(features, speech, floor);
     const acoustics = performance.now() - a0;
     // In a loud room (one loud enough for Pronunciation to give confidence back for it) the
     // denoised sound loses the recogniser's mark of wordless speech over a hesitation: the
@@ -109,6 +112,7 @@ export async function measureVoice(
       words,
       rawMarks,
       stretches,
+      voicedSeconds: round(voicedSeconds),
       chunks: chunks.length,
       timings: {
         vad: Math.round(vad),
@@ -120,6 +124,39 @@ export async function measureVoice(
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** A voice's frame: periodic at a speaking pitch, well above the room. */
+const VOICED = { minVoicing: 0.7, minF0: 70, maxF0: 400, minAboveFloorDb: 10 };
+/**
+ * The least share of the speech found that is voiced when someone speaks near the microphone
+ * (0.31 to 0.76 on the measurement clips, mumbled and loud rooms included): other people
+ * talking across a room (their voices overlapping, smeared by its echo; 0.11) or animals
+ * (0.21) hold less.
+ */
+const NEAR_VOICED_SHARE = 0.25;
+
+function voicedTime(f: FrameFeatures, speech: Segment[], floor: number): number {
+  let n = 0;
+  for (const g of speech)
+    for (let i = Math.round(g.start / FRAME_S); i < Math.min(f.db.length, Math.round(g.end / FRAME_S)); i++)
+      if (
+        f.voicing[i] >= VOICED.minVoicing &&
+        f.f0[i] >= VOICED.minF0 &&
+        f.f0[i] <= VOICED.maxF0 &&
+        f.db[i] >= floor + VOICED.minAboveFloorDb
+      )
+        n++;
+  return n * FRAME_S;
+}
+
+/**
+ * Whether nobody near the microphone spoke: less speech than the minimum (silence, a cough, a
+ * door), or speech too little of which is voiced (others talking across the room, animals).
+ */
+export function nobodySpoke(m: VoiceMeasurement, minSpeech: number): boolean {
+  const speaking = m.speech.reduce((a, g) => a + g.end - g.start, 0);
+  return speaking < minSpeech || m.voicedSeconds < NEAR_VOICED_SHARE * speaking;
 }
 
 /**

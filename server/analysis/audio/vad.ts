@@ -203,22 +203,63 @@ export function speechLoud(levels: Float32Array, score: Float32Array, on: number
 }
 
 /**
+ * The user's voice is the one near the microphone: its speech starts only within
+ * NEAR_DB of the loud parts of the speech around it. Other people talking across the room,
+ * a television or a room's echo stand further below it (their loud parts 24 dB and more under
+ * the voice's), however much they stand out from the room's quiet moments.
+ */
+const NEAR_DB = 20;
+/** After the last frame that near, speech goes on for at most this long (frames): a word's fading end, not the chatter or the echo behind it. */
+const TAIL_FRAMES = 25;
+
+/**
+ * A room's echo after the voice stops decays steadily: at least DECAY_DB over DECAY_FRAMES
+ * frames, none of them rising by more than DECAY_RISE_DB (a quiet consonant's level comes
+ * and goes; a room's noise under a fading word stays)...
+ */
+const DECAY_DB = 4;
+const DECAY_FRAMES = 5;
+const DECAY_RISE_DB = 1.5;
+
+/** ...after the last near frame: what follows the voice there is its echo, not more of it. */
+function decaying(levels: Float32Array, i: number, lastNear: number): boolean {
+  if (i - DECAY_FRAMES < lastNear) return false;
+  for (let k = i - DECAY_FRAMES + 1; k <= i; k++) if (levels[k] > levels[k - 1] + DECAY_RISE_DB) return false;
+  return levels[i] <= levels[i - DECAY_FRAMES] - DECAY_DB;
+}
+
+/**
  * Speech decision for every frame: it starts where the sound stands out from the room by
- * `on`, goes on while it does by `off` (a sentence's fading end stays above the room in some
- * band long after its level has sunk into the noise), and is never more than `rangeDb` below
- * the loud parts of the speech around it (see speechLoud), so that in a quiet room the echo
- * after a word, or a click after the last one, is not taken for more of it.
+ * `on` within NEAR_DB of the loud parts of the speech around it (see speechLoud), and goes on
+ * while it does by `off` (a sentence's fading end stays above the room in some band long
+ * after its level has sunk into the noise), never more than `rangeDb` below those loud parts
+ * (in a quiet room the echo after a word, or a click after the last one, is not more of it)
+ * nor longer than TAIL_FRAMES after the last near frame, nor once the level decays as an
+ * echo does after it (see decaying). A start reaches back over the frames before it that
+ * stand out by `off`, so that a soft onset is part of its word.
  */
 export function spectrumSpeech(pcm: Int16Array, levels: Float32Array, o: SpectrumOptions): Uint8Array {
   const score = spectrumScores(pcm, levels);
   const loud = speechLoud(levels, score, o.on);
-  const out = new Uint8Array(levels.length);
+  const n = levels.length;
+  const out = new Uint8Array(n);
+  const goesOn = (i: number) => score[i] >= o.off && levels[i] >= loud[i] - o.rangeDb;
   let on = false;
+  let lastNear = -Infinity;
+  // the voice has stopped and its echo follows: nothing starts again before the next near frame
+  let echo = false;
   let hang = 0;
-  for (let i = 0; i < levels.length; i++) {
-    const inRange = levels[i] >= loud[i] - o.rangeDb;
-    if (!on && score[i] >= o.on && inRange) on = true;
-    else if (on && (score[i] < o.off || !inRange)) on = false;
+  for (let i = 0; i < n; i++) {
+    const stands = score[i] >= o.on && levels[i] >= loud[i] - o.rangeDb;
+    const near = stands && levels[i] >= loud[i] - NEAR_DB;
+    if (near) {
+      if (!on) for (let k = i - 1; k >= 0 && k >= i - TAIL_FRAMES && !out[k] && goesOn(k); k--) out[k] = 1;
+      [on, lastNear, echo] = [true, i, false];
+    } else {
+      echo ||= on && decaying(levels, i, lastNear);
+      const close: boolean = i - lastNear <= TAIL_FRAMES && !echo;
+      on = close && (on ? goesOn(i) : stands);
+    }
     if (on) hang = o.hangFrames;
     out[i] = on || hang-- > 0 ? 1 : 0;
   }

@@ -7,7 +7,7 @@ import { AnalysisError } from '../../analyzer';
 import { decodeAudio } from '../decode';
 import type { EngineSettings } from '../settings';
 import { serve } from '../workers';
-import { measureVoice, type VoiceMeasurement } from './measure';
+import { measureVoice, nobodySpoke, type VoiceMeasurement } from './measure';
 
 export const NO_SPEECH = 'No speech was heard in this recording.';
 
@@ -22,8 +22,7 @@ serve<VoiceTask, VoiceMeasurement>(parentPort!, async ({ file, settings }, signa
   const decoded = performance.now() - t;
   if (pcm.length === 0) throw new AnalysisError('The sound track is empty.');
   const m = await measureVoice(pcm, settings, signal);
-  // Silence, a cough or a door is nothing to score: too little speech fails the recording.
-  const speaking = m.speech.reduce((a, g) => a + g.end - g.start, 0);
-  if (speaking < settings.minSpeech) throw new AnalysisError(NO_SPEECH);
+  // Silence, a cough, a door, or only other people and animals nearby: nothing to score.
+  if (nobodySpoke(m, settings.minSpeech)) throw new AnalysisError(NO_SPEECH);
   return { result: { ...m, timings: { decode: Math.round(decoded), ...m.timings } } };
 });

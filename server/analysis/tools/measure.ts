@@ -199,10 +199,16 @@ function add(a: Totals, b: Totals) {
 
 async function main() {
   const read = (f: string) => JSON.parse(readFileSync(join(FIX, f), 'utf8')) as unknown[];
-  const clips = [...(read('clips.json') as ClipTruth[]), ...(read('real-clips.json') as RealClipTruth[])];
+  const rooms = read('room-clips.json') as RealClipTruth[];
+  const clips = [
+    ...(read('clips.json') as ClipTruth[]),
+    ...(read('real-clips.json') as RealClipTruth[]),
+    ...rooms,
+  ];
   const engine = createEngineAnalyzer();
   const synthetic = fresh();
   const real = fresh();
+  const room = fresh();
   const pron = new Map<string, Map<number, number>>();
   console.log(`speech detector: ${engine.settings.vad}; min pause ${engine.settings.minPause} s`);
   console.log(
@@ -217,9 +223,12 @@ async function main() {
       try {
         r = await engine.analyze(join(FIX, `${c.name}.mp4`));
       } catch (e) {
-        console.log(`${c.name.padEnd(20)} ${describeError(e)}`);
+        // where nobody near speaks, the refusal is the right answer
+        const right = isRealClip(c) && c.kind === 'nobody' ? ' (right: nobody near speaks)' : '';
+        console.log(`${c.name.padEnd(20)} ${describeError(e)}${right}`);
         continue;
       }
+      if (isRealClip(c) && c.kind === 'nobody') console.log(`${c.name.padEnd(20)} WRONG: scored, nobody near speaks`);
       const ai = r.ai as unknown as Evidence;
       collectCues(c.name, c.fillers, ai);
       const p = score(
@@ -246,7 +255,7 @@ async function main() {
         wordsSpeech: [b.hits, b.falseHits],
         edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
       };
-      add(isReal ? real : synthetic, t);
+      add(rooms.includes(c as RealClipTruth) ? room : isReal ? real : synthetic, t);
       paceLine(c.name, isReal ? realClipText(c.name) : undefined, r.ai as unknown as PaceVariety);
       const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
       const sp = (r.ai as { speech: { voiceDb: number; noiseFloorDb: number } }).speech;
@@ -274,6 +283,7 @@ async function main() {
     }
     line('all synthetic', synthetic, '');
     line('all real', real, '');
+    line('all rooms', room, '');
     console.log(
       '\nFillers: held length (s) of the shortest true filler and the longest false one each cue sees',
     );
