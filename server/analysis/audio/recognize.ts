@@ -165,18 +165,26 @@ async function recogniseChunk(pcm: Int16Array, c: Chunk, name: string, o: Recogn
 /** The recogniser the kept-warm one stands in for, with the same model and options. */
 const WARM_FOR = 'pocketsphinx_continuous';
 
-/** One kept-warm recogniser per thread: it lives as long as the sound worker that uses it. */
-let warm: WarmRecogniser | undefined;
+/**
+ * Kept-warm recognisers of this thread, by their options: the default one lives as long as
+ * the sound worker that uses it; one with other options (held sounds heard again with a
+ * narrower search, in loud rooms only) loads once for an analysis's few windows and ends
+ * soon after, its memory given back.
+ */
+const warm = new Map<string, WarmRecogniser>();
+const OTHER_OPTIONS_IDLE_MS = 2000;
 
 /**
- * The recogniser's words for one sound file: heard by the kept-warm process where it can be
- * built, with the default options; otherwise (held sounds heard again with a narrower search,
- * another recogniser named, no C compiler) by a process of its own.
+ * The recogniser's words for one sound file: heard by a kept-warm process where one can be
+ * built; otherwise (another recogniser named, no C compiler) by a process of its own.
  */
 async function runRecogniser(command: string, args: string[], file: string, signal?: AbortSignal) {
-  if (command === WARM_FOR && args.length === 0) {
-    const binary = await buildRecogniser();
-    if (binary) return (warm ??= new WarmRecogniser(binary, [])).recognise(file, signal);
+  const binary = command === WARM_FOR ? await buildRecogniser() : null;
+  if (binary) {
+    const key = args.join(' ');
+    let w = warm.get(key);
+    if (!w) warm.set(key, (w = new WarmRecogniser(binary, args, key ? OTHER_OPTIONS_IDLE_MS : undefined)));
+    return w.recognise(file, signal);
   }
   try {
     return await toolOutput(command, [...args, '-infile', file, '-time', 'yes', '-logfn', '/dev/null'], {

@@ -68,9 +68,13 @@ export class WarmRecogniser {
   private readonly jobs = new Map<number, Job>();
   private nextId = 1;
 
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  /** `idleMs`: the process ends once it has had nothing to hear for that long (kept otherwise). */
   constructor(
     private readonly binary: string,
     private readonly args: string[],
+    private readonly idleMs?: number,
   ) {}
 
   /** What the recogniser heard in `file` (16 kHz mono PCM), as pocketsphinx_continuous -time yes writes it. */
@@ -87,6 +91,7 @@ export class WarmRecogniser {
         settle: (e) => {
           signal?.removeEventListener('abort', stop);
           this.jobs.delete(job.id);
+          this.idle();
           if (e) reject(e);
           else resolve();
         },
@@ -97,9 +102,16 @@ export class WarmRecogniser {
       };
       signal?.addEventListener('abort', stop, { once: true });
       this.jobs.set(job.id, job);
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      this.idleTimer = null;
       this.send(job);
     });
     return readFile(out, 'utf8');
+  }
+
+  /** The process's id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
   }
 
   /** Ends the process and its children (they end with it). */
@@ -108,6 +120,15 @@ export class WarmRecogniser {
     this.child?.kill('SIGKILL');
     this.child = null;
     this.ready = null;
+  }
+
+  private idle(): void {
+    if (this.idleMs === undefined || this.jobs.size > 0 || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.jobs.size === 0) this.close();
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 
   private send(job: Job): void {
