@@ -18,7 +18,11 @@ const SOURCE = join(__dirname, 'recogniser.c');
 
 /** How long the model may take to load before the process counts as not started. */
 const READY_MS = 30000;
-const RESTART_DELAY_MS = 100;
+/**
+ * How long a dead process's files wait before they are heard again: one killed for an abort
+ * has its jobs aborted within this (the pool ends a thread that has not answered a stop in 1 s).
+ */
+const RESTART_DELAY_MS = 1000;
 
 let built: Promise<string | null> | undefined;
 
@@ -214,7 +218,6 @@ export class WarmRecogniser {
       if (job.pid) noteTool(job.pid, false);
       job.pid = undefined;
     }
-    // a moment later: when it was killed for an abort, the abort reaches its jobs first
     setTimeout(() => {
       for (const job of left) {
         if (!this.jobs.has(job.id) || job.signal?.aborted) continue;

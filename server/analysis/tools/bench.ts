@@ -4,109 +4,16 @@
 // and the CPU time one analysis of the 20.6 s fixture takes (the engine's threads and every
 // tool it ran). The engine is warm, as in a worker that has analysed before: its first
 // analysis (workers starting, models loading) is timed on its own line.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createEngineAnalyzer } from '..';
+import { cpu, memory, recording } from './proc';
 
 const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
 const GOAL = { ratio: 0.1, mb: 600, cpu: 6 };
 const MB = 2 ** 20;
-/** USER_HZ on Linux: the unit of /proc/<pid>/stat's CPU times. */
-const TICK = 100;
-
-/** A recording of `seconds` made of the fixture said again and again, as uploaded (no re-encoding). */
-function recording(dir: string, seconds: number): string {
-  const list = join(dir, 'list.txt');
-  writeFileSync(
-    list,
-    Array.from({ length: Math.ceil(seconds / 20) + 1 }, () => `file '${FIXTURE}'\n`).join(''),
-  );
-  const out = join(dir, `answer-${seconds}s.mp4`);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'concat',
-    '-safe',
-    '0',
-    '-i',
-    list,
-    '-t',
-    String(seconds),
-    '-c',
-    'copy',
-    out,
-  ]);
-  return out;
-}
-
-const read = (file: string) => {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return ''; // the process ended meanwhile
-  }
-};
-
-/** This process (its worker threads included) and all its descendants. */
-function tree(): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = read(`/proc/${name}/stat`);
-    if (!stat) continue;
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    out.push(pid);
-    for (const c of children.get(pid) ?? []) walk(c);
-  };
-  walk(process.pid);
-  return out;
-}
-
-const kb = (text: string, field: string) =>
-  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? 0) * 1024;
-
-/**
- * Memory of the tree: proportional (each page shared by n processes counted 1/n: the forked
- * recognisers share the model's pages) and resident (shared pages counted in every process).
- */
-function memory(): { pss: number; rss: number; engine: number } {
-  let pss = 0;
-  let rss = 0;
-  let engine = 0;
-  for (const pid of tree()) {
-    const r = read(`/proc/${pid}/smaps_rollup`);
-    pss += kb(r, 'Pss');
-    rss += kb(r, 'Rss');
-    if (pid === process.pid) engine = kb(r, 'Pss');
-  }
-  return { pss, rss, engine };
-}
-
-/** CPU seconds of the tree so far: each process's own and its ended children's. */
-function cpu(): { engine: number; all: number } {
-  let all = 0;
-  let engine = 0;
-  for (const pid of tree()) {
-    const f = read(`/proc/${pid}/stat`);
-    if (!f) continue;
-    const v = f
-      .slice(f.lastIndexOf(')') + 2)
-      .split(' ')
-      .map(Number);
-    all += (v[11] + v[12] + v[13] + v[14]) / TICK;
-    if (pid === process.pid) engine = (v[11] + v[12]) / TICK;
-  }
-  return { engine, all };
-}
 
 async function measure(engine: ReturnType<typeof createEngineAnalyzer>, file: string, seconds: number) {
   const peak = { pss: 0, rss: 0, engine: 0 };
@@ -153,7 +60,7 @@ async function main() {
       `  CPU time per analysis of the 20.6 s fixture: ${all.toFixed(1)} s (engine process ${fixture.cpu.engine.toFixed(1)} s, decoders and recognisers ${(all - fixture.cpu.engine).toFixed(1)} s); goal at most ${GOAL.cpu} s: ${mark(all <= GOAL.cpu)}`,
     );
     for (const seconds of [20, 60]) {
-      const m = await measure(engine, recording(dir, seconds), seconds);
+      const m = await measure(engine, recording(FIXTURE, dir, seconds), seconds);
       console.log(
         `  ${seconds} s recording: analysis time / length ${m.ratio.toFixed(2)} (${(m.ms / 1000).toFixed(1)} s; sound ${(m.timings.recognition / 1000).toFixed(1)} s of recognition, frames done at ${(m.timings.frames / 1000).toFixed(1)} s); goal at most ${GOAL.ratio.toFixed(2)}: ${mark(m.ratio <= GOAL.ratio)}`,
       );
