@@ -179,7 +179,8 @@ const OTHER_OPTIONS_IDLE_MS = 2000;
  * built; otherwise (another recogniser named, no C compiler) by a process of its own.
  */
 async function runRecogniser(command: string, args: string[], file: string, signal?: AbortSignal) {
-  const binary = command === WARM_FOR ? await buildRecogniser() : null;
+  // its requests are lines of space-separated paths
+  const binary = command === WARM_FOR && !/\s/.test(file) ? await buildRecogniser() : null;
   if (binary) {
     const key = args.join(' ');
     let w = warm.get(key);

@@ -5,7 +5,7 @@
 // pocketsphinx_continuous per chunk as before.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,10 +31,13 @@ export function buildRecogniser(): Promise<string | null> {
   return (built ??= (async () => {
     const source = readFileSync(SOURCE);
     const hash = createHash('sha256').update(source).digest('hex').slice(0, 12);
-    const dir = join(tmpdir(), 'analysis-recogniser');
+    const dir = join(tmpdir(), `analysis-recogniser-${process.getuid?.() ?? 0}`);
     const binary = join(dir, `pocketsphinx-warm-${hash}`);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // only a folder of this user's that nobody else can write to: what is found there is run
+    const d = statSync(dir);
+    if (d.uid !== (process.getuid?.() ?? d.uid) || (d.mode & 0o022) !== 0) return null;
     if (existsSync(binary)) return binary;
-    mkdirSync(dir, { recursive: true });
     // built beside it and renamed, so that a process building it at the same time never runs half a file
     const part = `${binary}.${process.pid}.${Math.random().toString(36).slice(2)}`;
     try {

@@ -14,15 +14,22 @@ import { cpu, memory, recording } from './proc';
 const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
 const GOAL = { ratio: 0.1, mb: 600, cpu: 6 };
 const MB = 2 ** 20;
+const CPU_RUNS = 3;
 
-async function measure(engine: ReturnType<typeof createEngineAnalyzer>, file: string, seconds: number) {
+/** One analysis of `file`; its memory sampled (reading /proc costs this process CPU) unless CPU is what is measured. */
+async function measure(
+  engine: ReturnType<typeof createEngineAnalyzer>,
+  file: string,
+  seconds: number,
+  sampled = true,
+) {
   const peak = { pss: 0, rss: 0, engine: 0 };
   const sample = () => {
     const m = memory();
     if (m.pss > peak.pss) Object.assign(peak, m);
     peak.rss = Math.max(peak.rss, m.rss);
   };
-  const sampler = setInterval(sample, 50);
+  const sampler = sampled ? setInterval(sample, 50) : undefined;
   const c0 = cpu();
   const t = performance.now();
   const r = await engine.analyze(file);
@@ -54,10 +61,14 @@ async function main() {
     console.log(
       `  first analysis after start (workers starting, models loading): ${((performance.now() - c) / 1000).toFixed(1)} s for the 20.6 s fixture`,
     );
-    const fixture = await measure(engine, FIXTURE, 20.6);
+    // the median of a few: another program's load inflates a run's CPU time too
+    const runs: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let i = 0; i < CPU_RUNS; i++) runs.push(await measure(engine, FIXTURE, 20.6, false));
+    runs.sort((a, b) => a.cpu.all - b.cpu.all);
+    const fixture = runs[Math.floor(CPU_RUNS / 2)];
     const all = fixture.cpu.all;
     console.log(
-      `  CPU time per analysis of the 20.6 s fixture: ${all.toFixed(1)} s (engine process ${fixture.cpu.engine.toFixed(1)} s, decoders and recognisers ${(all - fixture.cpu.engine).toFixed(1)} s); goal at most ${GOAL.cpu} s: ${mark(all <= GOAL.cpu)}`,
+      `  CPU time per analysis of the 20.6 s fixture: ${all.toFixed(1)} s, the median of ${CPU_RUNS} (${runs[0].cpu.all.toFixed(1)} to ${runs[CPU_RUNS - 1].cpu.all.toFixed(1)}; engine process ${fixture.cpu.engine.toFixed(1)} s, decoders and recognisers ${(all - fixture.cpu.engine).toFixed(1)} s); goal at most ${GOAL.cpu} s: ${mark(all <= GOAL.cpu)}`,
     );
     for (const seconds of [20, 60]) {
       const m = await measure(engine, recording(FIXTURE, dir, seconds), seconds);
