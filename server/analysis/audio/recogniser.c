@@ -127,10 +127,11 @@ static void start(char *line) {
     fflush(stdout);
     return;
   }
+  pid_t parent = getpid();
   pid_t pid = fork();
   if (pid == 0) {
     prctl(PR_SET_PDEATHSIG, SIGKILL);
-    if (getppid() == 1) _exit(5);
+    if (getppid() != parent) _exit(5); /* it died before the line above */
     _exit(recognise(in, out));
   }
   if (pid < 0) {

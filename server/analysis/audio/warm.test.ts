@@ -72,6 +72,10 @@ test('hears every file as pocketsphinx_continuous does, several at once, and aga
     assert.deepEqual(words(await again), words(first[1]));
     assert.notEqual(w.pid, pid);
     assert.deepEqual(words(await w.recognise(files[0])), words(first[0]));
+
+    // killed just before a file is handed to it (written to a pipe nobody reads)
+    process.kill(w.pid!, 'SIGKILL');
+    assert.deepEqual(words(await w.recognise(files[0])), words(first[0]));
   } finally {
     w.close();
   }

@@ -98,6 +98,7 @@ export class WarmRecogniser {
         settle: (e) => {
           signal?.removeEventListener('abort', stop);
           this.jobs.delete(job.id);
+          if (this.jobs.size === 0) this.hold(false);
           this.idle();
           if (e) reject(e);
           else resolve();
@@ -129,6 +130,19 @@ export class WarmRecogniser {
     this.ready = null;
   }
 
+  /**
+   * While it hears a file the process keeps this thread's event loop running (its death must
+   * be heard, to start it again); idle between analyses, it keeps nothing alive.
+   */
+  private hold(on: boolean): void {
+    const c = this.child;
+    if (!c) return;
+    for (const h of [c, c.stdin, c.stdout] as ({ ref(): void; unref(): void } | null)[]) {
+      if (on) h?.ref();
+      else h?.unref();
+    }
+  }
+
   private idle(): void {
     if (this.idleMs === undefined || this.jobs.size > 0 || this.idleTimer) return;
     this.idleTimer = setTimeout(() => {
@@ -140,7 +154,11 @@ export class WarmRecogniser {
 
   private send(job: Job): void {
     this.start()
-      .then((child) => child.stdin!.write(`${job.id} ${job.file} ${job.out}\n`))
+      .then((child) => {
+        if (!this.jobs.has(job.id)) return;
+        this.hold(true);
+        child.stdin!.write(`${job.id} ${job.file} ${job.out}\n`);
+      })
       .catch((e: unknown) => job.settle(e instanceof Error ? e : new Error(String(e))));
   }
 
@@ -158,8 +176,8 @@ export class WarmRecogniser {
       return Promise.reject(new ToolStartError(`the recogniser could not be started: ${String(e)}`));
     }
     this.child = child;
-    // a process idle between analyses keeps nothing alive; the jobs' promises do
-    child.unref();
+    // writing to a process that just died: its exit is what counts
+    child.stdin!.on('error', () => undefined);
     let started = false;
     const ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
