@@ -316,7 +316,7 @@ function report(r) {
       `  API, probe GET /users/exists every ${PROBE_MS} ms: p50 ${fmt(r.probe.p50)}, p99 ${fmt(r.probe.p99)} (${r.probe.count} calls)`,
       `  API, all: p50 ${fmt(r.all.p50)}, p99 ${fmt(r.all.p99)}`,
       `  analyses finished by each worker: ${r.perWorker.join(', ')}; ` +
-        `workers' CPU ${r.cpuPerAnalysis.toFixed(1)} s an analysis`,
+        `workers' CPU ${r.cpuPerAnalysis.toFixed(1)} s an analysis (goal at most 6 s for the 20.6 s fixture)`,
       `  machine CPU busy (every process on it): ${(r.machineBusy * 100).toFixed(0)}% of ${os.cpus().length} cores`,
       `  load average (1, 5, 15 min) before: ${r.loadBefore}, after: ${r.loadAfter}`,
       ...r.failed.map((f) => `  failed: ${f.videoId}: ${f.message ?? ''}`),

@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: Debian's Chromium (browser journeys), ffmpeg and
-# pocketsphinx (the analysis engine), PostgreSQL (the server tests of the scale-out form), and the
-# npm packages from the lock file.
+# Installs what a fresh machine lacks: Debian's Chromium (browser journeys), ffmpeg,
+# pocketsphinx and gcc (the analysis engine, which builds its kept-warm recogniser),
+# PostgreSQL (the server tests of the scale-out form), and the npm packages from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBS=(chromium ffmpeg pocketsphinx pocketsphinx-en-us postgresql)
+DEBS=(chromium ffmpeg gcc pocketsphinx pocketsphinx-en-us postgresql)
 missing=()
 for p in "${DEBS[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

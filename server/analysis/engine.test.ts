@@ -267,23 +267,36 @@ test('what cannot be analysed fails with a message, never with scores', async ()
   await rejected(cut);
 });
 
-/** The ffmpeg and pocketsphinx processes this test process has started and that still run. */
+/**
+ * The ffmpeg and pocketsphinx processes this test process has started and that still run; a
+ * kept-warm recogniser (which stays between analyses) by its pid, with its children.
+ */
 function toolsRunning(): string[] {
   const out: string[] = [];
+  const parents = new Map<number, number>();
+  const comms = new Map<number, string>();
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const comm = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-      if (ppid === process.pid && /ffmpeg|pocketsphinx/.test(comm)) out.push(comm);
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
+      parents.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      comms.set(Number(pid), readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
     } catch {
       // ended meanwhile
     }
   }
-  return out;
+  for (const [pid, ppid] of parents) {
+    const comm = comms.get(pid)!;
+    if (ppid === process.pid && /ffmpeg|pocketsphinx/.test(comm))
+      out.push(/warm/.test(comm) ? `warm ${pid}` : comm);
+    if (parents.get(ppid) === process.pid && /warm/.test(comms.get(ppid)!)) out.push(`child of warm ${ppid}`);
+  }
+  return out.sort();
 }
 
 test('an aborted analysis stops at once and leaves no processes behind', async () => {
+  // the recognisers kept warm by idle sound workers may stay; nothing started for this one may
+  const idle = toolsRunning();
   const ac = new AbortController();
   const run = engine.analyze(join(FIX, 'answer-portrait.mp4'), ac.signal);
   await new Promise((r) => setTimeout(r, 700));
@@ -293,8 +306,10 @@ test('an aborted analysis stops at once and leaves no processes behind', async (
   assert.ok(performance.now() - t < 1000);
   // The sound worker kills its recognisers as soon as it reads the stop (after at most the
   // acoustic measurements it is busy with).
-  for (let i = 0; i < 40 && toolsRunning().length > 0; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.deepEqual(toolsRunning(), []);
+  const left = () => toolsRunning().filter((p) => !idle.includes(p));
+  for (let i = 0; i < 40 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 1500)); // nothing started again once the stop was read
+  assert.deepEqual(left(), []);
 });
 
 test('no more analyses run at once than the engine allows; the others wait their turn', async () => {

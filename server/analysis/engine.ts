@@ -87,7 +87,9 @@ export class Engine implements Analyzer {
     if (!info?.isFile()) throw new AnalysisError('The recording is missing.');
     if (info.size === 0) throw new AnalysisError('The recording is empty.');
     const p = await probe(file, s, signal);
-    const size = frameSize(p, s.frameSide);
+    // decoded at the size the face detector takes (it would shrink them to that itself): a
+    // 416 px frame costs a face worker a third less than a 640 px one, the same faces found
+    const size = frameSize(p, Math.min(s.frameSide, s.faceInputSize));
     const probed = performance.now() - t0;
 
     // Sound and picture side by side; when one fails, the other stops.

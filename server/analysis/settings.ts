@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 export interface EngineSettings {
   /** Analyses run at once; more wait their turn. ANALYSIS_ENGINE_CONCURRENCY */
   concurrency: number;
-  /** Face worker threads, shared by all analyses (about 230 MB each). ANALYSIS_FACE_WORKERS */
+  /** Face worker threads, shared by all analyses (about 190 MB each). ANALYSIS_FACE_WORKERS */
   faceWorkers: number;
   /** Recogniser processes at once within one analysis. ANALYSIS_RECOGNISERS */
   recognisers: number;
@@ -71,7 +71,7 @@ export interface EngineSettings {
   // Faces
   /** Frames analysed a second. ANALYSIS_FPS */
   fps: number;
-  /** Frames are shrunk to fit this many pixels on their long side. ANALYSIS_FRAME_SIDE */
+  /** Frames are shrunk to fit this many pixels on their long side (and the face detector's input size). ANALYSIS_FRAME_SIDE */
   frameSide: number;
   /** Tiny face detector input size (320 or 416). ANALYSIS_FACE_INPUT */
   faceInputSize: number;
@@ -88,7 +88,7 @@ export interface EngineSettings {
 export function defaultSettings(): EngineSettings {
   return {
     concurrency: 2,
-    faceWorkers: Math.max(1, Math.min(2, availableParallelism() - 1)),
+    faceWorkers: 2,
     recognisers: Math.max(1, Math.min(3, availableParallelism())),
     idleSeconds: 120,
     timeoutSeconds: 600,

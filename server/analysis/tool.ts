@@ -24,6 +24,11 @@ export function watchTools(listener: (pid: number, running: boolean) => void): v
   watcher = listener;
 }
 
+/** Tells the watcher of a process started or ended other than through runTool. */
+export function noteTool(pid: number, running: boolean): void {
+  watcher?.(pid, running);
+}
+
 const reasonOf = (signal: AbortSignal): unknown =>
   signal.reason instanceof Error ? signal.reason : new Error('the analysis was aborted');
 

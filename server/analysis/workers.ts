@@ -209,7 +209,10 @@ export class WorkerPool<T, R> {
   private stopIdle() {
     const idle = this.slots.filter((s) => s.job === null);
     this.slots = this.slots.filter((s) => s.job !== null);
-    for (const s of idle) void s.worker.terminate();
+    for (const s of idle) {
+      killTools(s); // a kept-warm recogniser goes with its thread
+      void s.worker.terminate();
+    }
   }
 }
 

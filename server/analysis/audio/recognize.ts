@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { toolOutput, ToolFailedError } from '../tool';
 import { FRAME_S, SAMPLE_RATE } from './features';
 import type { Segment } from './segments';
+import { buildRecogniser, WarmRecogniser } from './warm';
 
 export interface RecognisedWord {
   /** As the recogniser spells it, alternatives marked "(2)" folded into the word. */
@@ -155,15 +156,41 @@ async function recogniseChunk(pcm: Int16Array, c: Chunk, name: string, o: Recogn
   const part = pcm.subarray(a, b);
   // Written at once, so that the first chunks' recognisers start before the caller goes on.
   writeFileSync(file, new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
-  const text = await runRecogniser(o.command, [...(o.args ?? []), '-infile', file], o.signal);
+  const text = await runRecogniser(o.command, o.args ?? [], file, o.signal);
   return parseRecogniser(text)
     .map((w) => ({ ...w, start: round(w.start + c.from), end: round(w.end + c.from) }))
     .filter((w) => (w.start + w.end) / 2 >= c.start && (w.start + w.end) / 2 < c.end);
 }
 
-async function runRecogniser(command: string, args: string[], signal?: AbortSignal): Promise<string> {
+/** The recogniser the kept-warm one stands in for, with the same model and options. */
+const WARM_FOR = 'pocketsphinx_continuous';
+
+/**
+ * Kept-warm recognisers of this thread, by their options: the default one lives as long as
+ * the sound worker that uses it; one with other options (held sounds heard again with a
+ * narrower search, in loud rooms only) loads once for an analysis's few windows and ends
+ * soon after, its memory given back.
+ */
+const warm = new Map<string, WarmRecogniser>();
+const OTHER_OPTIONS_IDLE_MS = 2000;
+
+/**
+ * The recogniser's words for one sound file: heard by a kept-warm process where one can be
+ * built; otherwise (another recogniser named, no C compiler) by a process of its own.
+ */
+async function runRecogniser(command: string, args: string[], file: string, signal?: AbortSignal) {
+  // its requests are lines of space-separated paths
+  const binary = command === WARM_FOR && !/\s/.test(file) ? await buildRecogniser() : null;
+  if (binary) {
+    const key = args.join(' ');
+    let w = warm.get(key);
+    if (!w) warm.set(key, (w = new WarmRecogniser(binary, args, key ? OTHER_OPTIONS_IDLE_MS : undefined)));
+    return w.recognise(file, signal);
+  }
   try {
-    return await toolOutput(command, [...args, '-time', 'yes', '-logfn', '/dev/null'], { signal });
+    return await toolOutput(command, [...args, '-infile', file, '-time', 'yes', '-logfn', '/dev/null'], {
+      signal,
+    });
   } catch (e) {
     throw e instanceof ToolFailedError ? new Error(`${command} failed: ${e.message}`) : e;
   }

@@ -1,124 +1,87 @@
-// The analysis engine's figures (`npm run bench` runs this through scripts/bench-analysis.mjs):
-// analysis time divided by the recording's length for a 20 s and a 60 s recording, with the
-// engine as it runs (sound and frames side by side, chunks recognised in parallel, a pool of
-// face workers) beside the same pipeline run one step at a time (one recogniser, one face
-// worker, the sound before the frames); and the peak memory of each, counted over the
-// process, its worker threads and its child processes. One line per figure.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The analysis engine's figures (`npm run bench` runs this through scripts/bench-analysis.mjs),
+// each beside its goal: analysis time divided by the recording's length for a 20 s and a 60 s
+// recording, the peak memory of the engine and its child processes while it analyses them,
+// and the CPU time one analysis of the 20.6 s fixture takes (the engine's threads and every
+// tool it ran). The engine is warm, as in a worker that has analysed before: its first
+// analysis (workers starting, models loading) is timed on its own line.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createEngineAnalyzer, type EngineSettings } from '..';
+import { createEngineAnalyzer } from '..';
+import { cpu, memory, recording } from './proc';
 
 const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
+const GOAL = { ratio: 0.1, mb: 600, cpu: 6 };
+const MB = 2 ** 20;
+const CPU_RUNS = 3;
 
-/** A recording of `seconds` made of the fixture said again and again, as uploaded (no re-encoding). */
-function recording(dir: string, seconds: number): string {
-  const list = join(dir, 'list.txt');
-  writeFileSync(
-    list,
-    Array.from({ length: Math.ceil(seconds / 20) + 1 }, () => `file '${FIXTURE}'\n`).join(''),
-  );
-  const out = join(dir, `answer-${seconds}s.mp4`);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'concat',
-    '-safe',
-    '0',
-    '-i',
-    list,
-    '-t',
-    String(seconds),
-    '-c',
-    'copy',
-    out,
-  ]);
-  return out;
-}
-
-/** Resident memory of this process (its worker threads included) and of all its descendants, in bytes. */
-function rss(): { node: number; children: number } {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const own = (pid: number) => {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      return m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      return 0;
-    }
+/** One analysis of `file`; its memory sampled (reading /proc costs this process CPU) unless CPU is what is measured. */
+async function measure(
+  engine: ReturnType<typeof createEngineAnalyzer>,
+  file: string,
+  seconds: number,
+  sampled = true,
+) {
+  const peak = { pss: 0, rss: 0, engine: 0 };
+  const sample = () => {
+    const m = memory();
+    if (m.pss > peak.pss) Object.assign(peak, m);
+    peak.rss = Math.max(peak.rss, m.rss);
   };
-  const tree = (pid: number): number => own(pid) + (children.get(pid) ?? []).reduce((a, c) => a + tree(c), 0);
-  return { node: own(process.pid), children: tree(process.pid) - own(process.pid) };
+  const sampler = sampled ? setInterval(sample, 50) : undefined;
+  const c0 = cpu();
+  const t = performance.now();
+  const r = await engine.analyze(file);
+  const ms = performance.now() - t;
+  const c1 = cpu();
+  clearInterval(sampler);
+  sample();
+  return {
+    ratio: ms / 1000 / seconds,
+    ms,
+    peak,
+    cpu: { all: c1.all - c0.all, engine: c1.engine - c0.engine },
+    timings: (r.ai as { timings: Record<string, number> }).timings,
+  };
 }
 
-async function measure(settings: Partial<EngineSettings>, file: string, seconds: number) {
-  const engine = createEngineAnalyzer(settings);
-  try {
-    const c = performance.now();
-    await engine.analyze(FIXTURE); // starts the workers and loads the models: not part of the figure
-    const cold = performance.now() - c;
-    const peak = { total: 0, node: 0, children: 0 };
-    const sample = () => {
-      const m = rss();
-      peak.total = Math.max(peak.total, m.node + m.children);
-      peak.node = Math.max(peak.node, m.node);
-      peak.children = Math.max(peak.children, m.children);
-    };
-    const sampler = setInterval(sample, 50);
-    const t = performance.now();
-    const r = await engine.analyze(file);
-    const ms = performance.now() - t;
-    clearInterval(sampler);
-    sample();
-    return { ratio: ms / 1000 / seconds, ms, peak, voice: r.voice, cold };
-  } finally {
-    await engine.close?.();
-  }
-}
+const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-analysis-'));
+  const engine = createEngineAnalyzer();
   try {
-    const engine = createEngineAnalyzer();
     const s = engine.settings;
-    await engine.close?.();
-    const oneStep: Partial<EngineSettings> = { faceWorkers: 1, recognisers: 1, sideBySide: 0 };
     console.log(
-      `Analysis engine (${s.faceWorkers} face workers, ${s.recognisers} recognisers a recording, ${s.fps} frames a second; one step at a time: 1 and 1, sound then frames):`,
+      `Analysis engine (${s.faceWorkers} face worker${s.faceWorkers > 1 ? 's' : ''}, ${s.recognisers} recognisers a recording, ${s.fps} frames a second), load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}:`,
+    );
+    const c = performance.now();
+    await engine.analyze(FIXTURE);
+    console.log(
+      `  first analysis after start (workers starting, models loading): ${((performance.now() - c) / 1000).toFixed(1)} s for the 20.6 s fixture`,
+    );
+    // the median of a few: another program's load inflates a run's CPU time too
+    const runs: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let i = 0; i < CPU_RUNS; i++) runs.push(await measure(engine, FIXTURE, 20.6, false));
+    runs.sort((a, b) => a.cpu.all - b.cpu.all);
+    const fixture = runs[Math.floor(CPU_RUNS / 2)];
+    const all = fixture.cpu.all;
+    console.log(
+      `  CPU time per analysis of the 20.6 s fixture: ${all.toFixed(1)} s, the median of ${CPU_RUNS} (${runs[0].cpu.all.toFixed(1)} to ${runs[CPU_RUNS - 1].cpu.all.toFixed(1)}; engine process ${fixture.cpu.engine.toFixed(1)} s, decoders and recognisers ${(all - fixture.cpu.engine).toFixed(1)} s); goal at most ${GOAL.cpu} s: ${mark(all <= GOAL.cpu)}`,
     );
     for (const seconds of [20, 60]) {
-      const file = recording(dir, seconds);
-      const fast = await measure({}, file, seconds);
-      const slow = await measure(oneStep, file, seconds);
+      const m = await measure(engine, recording(FIXTURE, dir, seconds), seconds);
       console.log(
-        `  ${seconds} s recording: analysis time / length ${fast.ratio.toFixed(2)} (${(fast.ms / 1000).toFixed(1)} s), one step at a time ${slow.ratio.toFixed(2)} (${(slow.ms / 1000).toFixed(1)} s)`,
+        `  ${seconds} s recording: analysis time / length ${m.ratio.toFixed(2)} (${(m.ms / 1000).toFixed(1)} s; sound ${(m.timings.recognition / 1000).toFixed(1)} s of recognition, frames done at ${(m.timings.frames / 1000).toFixed(1)} s); goal at most ${GOAL.ratio.toFixed(2)}: ${mark(m.ratio <= GOAL.ratio)}`,
       );
-      if (seconds === 20) {
-        console.log(
-          `  first analysis after start (workers starting, models loading): ${(fast.cold / 1000).toFixed(1)} s for the 20.6 s fixture`,
-        );
-      }
-      const mb = (p: typeof fast.peak) =>
-        `${(p.total / 2 ** 20).toFixed(0)} MB (engine process ${(p.node / 2 ** 20).toFixed(0)} MB, decoders and recognisers ${(p.children / 2 ** 20).toFixed(0)} MB)`;
+      const p = m.peak;
       console.log(
-        `  ${seconds} s recording: peak memory ${mb(fast.peak)}, one step at a time ${mb(slow.peak)}`,
+        `  ${seconds} s recording: peak memory ${(p.pss / MB).toFixed(0)} MB (engine process ${(p.engine / MB).toFixed(0)} MB, decoders and recognisers ${((p.pss - p.engine) / MB).toFixed(0)} MB; resident, shared pages counted in each process: ${(p.rss / MB).toFixed(0)} MB); goal at most ${GOAL.mb} MB: ${mark(p.pss / MB <= GOAL.mb)}`,
       );
     }
   } finally {
+    await engine.close?.();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,77 @@
+// What each step of an analysis costs, one step at a time, on the 20.6 s fixture and a 60 s
+// recording made of it: wall time, CPU seconds (this process's threads and every tool it ran)
+// and the growth of the tree's proportional memory.
+//   npx tsx server/analysis/tools/steps.ts   (ANALYSIS_* settings apply)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { measureVoice } from '../audio/measure';
+import { decodeAudio, frameSize, probe, streamFrames } from '../decode';
+import type { FaceTask, FrameFaces } from '../face/types';
+import { resolveSettings } from '../settings';
+import { WorkerPool } from '../workers';
+import { cpu, memory, recording } from './proc';
+
+const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
+const MB = 2 ** 20;
+
+async function step<T>(name: string, f: () => Promise<T>): Promise<T> {
+  const m0 = memory().pss;
+  let peak = m0;
+  const sampler = setInterval(() => (peak = Math.max(peak, memory().pss)), 50);
+  const c0 = cpu();
+  const t = performance.now();
+  const r = await f();
+  const c1 = cpu();
+  clearInterval(sampler);
+  console.log(
+    `  ${name}: ${((performance.now() - t) / 1000).toFixed(2)} s, CPU ${(c1.all - c0.all).toFixed(2)} s (threads ${(c1.engine - c0.engine).toFixed(2)} s, tools ${(c1.all - c1.engine - (c0.all - c0.engine)).toFixed(2)} s), memory +${((peak - m0) / MB).toFixed(0)} MB`,
+  );
+  return r;
+}
+
+async function main() {
+  const s = resolveSettings();
+  const dir = mkdtempSync(join(tmpdir(), 'steps-'));
+  const faces = new WorkerPool<FaceTask, FrameFaces>(join(__dirname, '..', 'face', 'worker.ts'), 1, 60000, {
+    workerData: { inputSize: s.faceInputSize, minScore: s.faceMinScore },
+  });
+  try {
+    for (const [file, seconds] of [
+      [FIXTURE, 20.6],
+      [recording(FIXTURE, dir, 60), 60],
+    ] as const) {
+      console.log(`${seconds} s recording:`);
+      const p = await step('probe', () => probe(file, s));
+      const size = frameSize(p, Math.min(s.frameSide, s.faceInputSize));
+      if (seconds < 30) {
+        await step('face worker starting, models loading', () => {
+          const rgb = new Uint8Array(size.width * size.height * 3);
+          return faces.run({ ...size, rgb: rgb.buffer }, [rgb.buffer]);
+        });
+      }
+      const pcm = await step('sound decoded', () => decodeAudio(file, s));
+      const v = await step(`sound measured, ${s.recognisers} recognisers at once`, () =>
+        measureVoice(pcm, s),
+      );
+      console.log(`    (of it, ms: ${JSON.stringify(v.timings)}, ${v.chunks} chunks)`);
+      await step(`frames decoded alone, ${size.width}x${size.height}`, () =>
+        streamFrames(file, s, s.fps, size, 2, async () => undefined),
+      );
+      let n = 0;
+      await step('frames decoded and faces found, one face worker', () =>
+        streamFrames(file, s, s.fps, size, 2, async (rgb) => {
+          n++;
+          await faces.run({ ...size, rgb: rgb.buffer as ArrayBuffer }, [rgb.buffer as ArrayBuffer]);
+        }),
+      );
+      console.log(`    (${n} frames)`);
+    }
+  } finally {
+    await faces.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(() => process.exit(0)); // the kept-warm recogniser of this thread ends with it
