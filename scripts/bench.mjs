@@ -166,8 +166,18 @@ try {
         .filter(([k]) => k.startsWith('chunk '))
         .map(([k, v]) => `${k.slice(6)} ${ms(v)}`);
       console.log(`  code arrived (signed in): ${chunks.join(', ')}`);
+      console.log(
+        `  kept sign-in state read (signed in): ${ms(inn.signInRead)}, signed out: ${ms(out.signInRead)}`,
+      );
       if (name === 'phone')
-        goals.push(...phoneGoals({ home: inn['Recorded Videos'], signIn: out['Continue with Google'] }));
+        goals.push(
+          ...phoneGoals({
+            home: inn['Recorded Videos'],
+            read: inn.signInRead,
+            signIn: out['Continue with Google'],
+            readOut: out.signInRead,
+          }),
+        );
     }
   } finally {
     await stack.stop();

@@ -7,19 +7,22 @@ export const DECISION_MS = 3000;
 /** ... and that report comes at most this long after the page's start. */
 export const FIRST_REPORT_MS = 600;
 
-/** `phone`: the phone profile's medians (ms), keyed by the text waited for. */
+/**
+ * `phone`: the phone profile's medians (ms): `home` and `signIn` the texts waited for, `read`
+ * and `readOut` when the page read the kept sign-in state (the first sign-in report).
+ */
 export function phoneGoals(phone) {
   const most = DECISION_MS + FIRST_REPORT_MS;
-  const line = (name, ms) =>
+  const line = (name, ms, read) =>
     row(
       name,
-      `${ms.toFixed(0)} ms, so the first sign-in report came by ${(ms - DECISION_MS).toFixed(0)} ms`,
+      `${ms.toFixed(0)} ms; the first sign-in report at ${read === undefined ? '-' : read.toFixed(0)} ms`,
       `≤ ${most} ms: the ${DECISION_MS} ms wait from a report within ${FIRST_REPORT_MS} ms`,
-      ms <= most,
+      ms <= most && read !== undefined && read <= FIRST_REPORT_MS,
     );
   return [
-    line('signed-in home on the phone profile', phone.home),
-    line('signed-out sign-in button on the phone profile', phone.signIn),
+    line('signed-in home on the phone profile', phone.home, phone.read),
+    line('signed-out sign-in button on the phone profile', phone.signIn, phone.readOut),
   ];
 }
 
