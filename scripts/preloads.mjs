@@ -50,11 +50,15 @@ export function addPreloads(dir) {
   fs.writeFileSync(
     file,
     html
+      // first in the page after its character set, so that nothing holds the read up
+      .replace(
+        /(<head>[^]*?<meta charset[^>]*>\n?)([ \t]*)/,
+        (_, head, indent) => `${head}${indent}<script>${SIGN_IN_AT_START}</script>\n${indent}`,
+      )
       .replace(/([ \t]*)<\/head>/, (_, indent) =>
         [
           ...preloadLinks(dir).map((l) => `${indent}  ${l}`),
           `${indent}  <style id="start-frame-style">${frame.style}\n${indent}  </style>`,
-          `${indent}  <script>${SIGN_IN_AT_START}</script>`,
           `${indent}</head>`,
         ].join('\n'),
       )
