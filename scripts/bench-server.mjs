@@ -1,6 +1,7 @@
-// The server's figures, each beside a bare Fastify route measured in the same run:
+// The server's figures, each beside a bare Fastify route measured in the same run (twice each,
+// interleaved):
 // req/s and p99 of GET /scores/<id> and GET /users/exists, GET /users/exists while one user
-// reads a large report over ten connections beside it alone (measured just before), and upload
+// reads a large report over ten connections beside it alone (interleaved), and upload
 // ingest MB/s of a 20 MB file beside a plain write of the same bytes. Prints one figure a line,
 // then the ratios, then the goals with their figures.
 import { spawn } from 'node:child_process';
@@ -167,28 +168,50 @@ try {
   if (scores.scores.status !== 'processed') throw new Error('the seeded report is not processed');
 
   // warm both up before measuring
-  await autocannon({ url: `${bare}/scores`, connections: 10, duration: 1 });
+  await autocannon({ url: `${bare}/scores`, headers: auth, connections: 10, duration: 1 });
   await autocannon({ url: `${server.url}/scores/${videoId}`, headers: auth, connections: 10, duration: 1 });
 
-  const bareScores = await load(`${bare}/scores`);
-  const realScores = await load(`${server.url}/scores/${videoId}`, auth);
-  const bareExists = await load(`${bare}/exists`);
-  const realExists = await load(`${server.url}/users/exists`, auth);
-  // the API for everyone while one user reads a large report over and over, beside it alone just before
+  // The bare routes get the same requests (the token included), so that only the work behind
+  // the route differs; bare, real, real, bare, so that a machine getting busier or quieter
+  // during the runs weighs on both alike.
+  const sideBySide = async (bareUrl, realUrl) => {
+    const runs = [];
+    for (const url of [bareUrl, realUrl, realUrl, bareUrl]) runs.push(await load(url, auth));
+    const pair = (a, b) => ({ rps: (a.rps + b.rps) / 2, p99: (a.p99 + b.p99) / 2 });
+    return [pair(runs[0], runs[3]), pair(runs[1], runs[2])];
+  };
+  const [bareScores, realScores] = await sideBySide(`${bare}/scores`, `${server.url}/scores/${videoId}`);
+  const [bareExists, realExists] = await sideBySide(`${bare}/exists`, `${server.url}/users/exists`);
+  // The API for everyone while one user reads a large report over and over, beside it alone:
+  // alone, beside, beside, alone, as for the bare routes.
   const besideReports = [];
+  const mean = (xs) => ({
+    rps: xs.reduce((a, x) => a + x.rps, 0) / xs.length,
+    p99: Math.max(...xs.map((x) => x.p99)),
+  });
   for (const report of large) {
-    const alone = await load(`${server.url}/users/exists`, auth);
-    const [exists, reads] = await Promise.all([
-      load(`${server.url}/users/exists`, auth),
-      loadElsewhere({
-        url: `${server.url}/scores/${report.id}`,
-        headers: auth,
-        connections: REPORT_CONNECTIONS,
-        duration: DURATION,
-      }),
-    ]);
-    if (reads.non2xx > 0) throw new Error(`GET /scores/${report.id}: ${reads.non2xx} non-2xx answers`);
-    besideReports.push({ ...report, alone, exists, reads });
+    const alone = [];
+    const beside = [];
+    const reads = [];
+    for (const withReports of [false, true, true, false]) {
+      if (!withReports) {
+        alone.push(await load(`${server.url}/users/exists`, auth));
+        continue;
+      }
+      const [exists, read] = await Promise.all([
+        load(`${server.url}/users/exists`, auth),
+        loadElsewhere({
+          url: `${server.url}/scores/${report.id}`,
+          headers: auth,
+          connections: REPORT_CONNECTIONS,
+          duration: DURATION,
+        }),
+      ]);
+      if (read.non2xx > 0) throw new Error(`GET /scores/${report.id}: ${read.non2xx} non-2xx answers`);
+      beside.push(exists);
+      reads.push(read);
+    }
+    besideReports.push({ ...report, alone: mean(alone), exists: mean(beside), reads: mean(reads) });
   }
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
@@ -227,7 +250,7 @@ try {
     `GET /users/exists p99: ${realExists.p99} ms`,
     ...besideReports.map(
       (r) =>
-        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s (alone just before: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s)`,
+        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s)`,
     ),
     `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
     `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,
