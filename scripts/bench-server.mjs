@@ -1,7 +1,9 @@
-// The server's figures, each beside a bare Fastify route measured in the same run:
+// The server's figures, each beside a bare Fastify route measured in the same run (twice each,
+// interleaved):
 // req/s and p99 of GET /scores/<id> and GET /users/exists, GET /users/exists while one user
-// reads a large report over ten connections beside it alone, and upload ingest MB/s of a
-// 20 MB file beside a plain write of the same bytes. Prints one figure a line, then the ratios.
+// reads a large report over ten connections beside it alone (interleaved), and upload
+// ingest MB/s of a 20 MB file beside a plain write of the same bytes. Prints one figure a line,
+// then the ratios, then the goals with their figures.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort, startEmulator } from './emulator.mjs';
+import { serverGoals } from './bench/goals.mjs';
 import { putBytes } from './bench/harness.mjs';
 import { startServer } from './server-proc.mjs';
 
@@ -66,6 +69,25 @@ async function load(url, headers = {}) {
   if (r.non2xx > 0 || r.errors > 0)
     throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+/** A load from a process of its own (the report reader: another user, on another machine). */
+function loadElsewhere(options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'scripts/bench/loadProcess.mjs'), JSON.stringify(options)],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').pop()))
+        : reject(new Error(`report reader: ${code}`)),
+    );
+  });
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -146,26 +168,50 @@ try {
   if (scores.scores.status !== 'processed') throw new Error('the seeded report is not processed');
 
   // warm both up before measuring
-  await autocannon({ url: `${bare}/scores`, connections: 10, duration: 1 });
+  await autocannon({ url: `${bare}/scores`, headers: auth, connections: 10, duration: 1 });
   await autocannon({ url: `${server.url}/scores/${videoId}`, headers: auth, connections: 10, duration: 1 });
 
-  const bareScores = await load(`${bare}/scores`);
-  const realScores = await load(`${server.url}/scores/${videoId}`, auth);
-  const bareExists = await load(`${bare}/exists`);
-  const realExists = await load(`${server.url}/users/exists`, auth);
-  // the API for everyone while one user reads a large report over and over
+  // The bare routes get the same requests (the token included), so that only the work behind
+  // the route differs; bare, real, real, bare, so that a machine getting busier or quieter
+  // during the runs weighs on both alike.
+  const sideBySide = async (bareUrl, realUrl) => {
+    const runs = [];
+    for (const url of [bareUrl, realUrl, realUrl, bareUrl]) runs.push(await load(url, auth));
+    const pair = (a, b) => ({ rps: (a.rps + b.rps) / 2, p99: (a.p99 + b.p99) / 2 });
+    return [pair(runs[0], runs[3]), pair(runs[1], runs[2])];
+  };
+  const [bareScores, realScores] = await sideBySide(`${bare}/scores`, `${server.url}/scores/${videoId}`);
+  const [bareExists, realExists] = await sideBySide(`${bare}/exists`, `${server.url}/users/exists`);
+  // The API for everyone while one user reads a large report over and over, beside it alone:
+  // alone, beside, beside, alone, as for the bare routes.
   const besideReports = [];
+  const mean = (xs) => ({
+    rps: xs.reduce((a, x) => a + x.rps, 0) / xs.length,
+    p99: Math.max(...xs.map((x) => x.p99)),
+  });
   for (const report of large) {
-    const [exists] = await Promise.all([
-      load(`${server.url}/users/exists`, auth),
-      autocannon({
-        url: `${server.url}/scores/${report.id}`,
-        headers: auth,
-        connections: REPORT_CONNECTIONS,
-        duration: DURATION,
-      }),
-    ]);
-    besideReports.push({ ...report, exists });
+    const alone = [];
+    const beside = [];
+    const reads = [];
+    for (const withReports of [false, true, true, false]) {
+      if (!withReports) {
+        alone.push(await load(`${server.url}/users/exists`, auth));
+        continue;
+      }
+      const [exists, read] = await Promise.all([
+        load(`${server.url}/users/exists`, auth),
+        loadElsewhere({
+          url: `${server.url}/scores/${report.id}`,
+          headers: auth,
+          connections: REPORT_CONNECTIONS,
+          duration: DURATION,
+        }),
+      ]);
+      if (read.non2xx > 0) throw new Error(`GET /scores/${report.id}: ${read.non2xx} non-2xx answers`);
+      beside.push(exists);
+      reads.push(read);
+    }
+    besideReports.push({ ...report, alone: mean(alone), exists: mean(beside), reads: mean(reads) });
   }
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
@@ -204,7 +250,7 @@ try {
     `GET /users/exists p99: ${realExists.p99} ms`,
     ...besideReports.map(
       (r) =>
-        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s`,
+        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s)`,
     ),
     `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
     `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,
@@ -214,28 +260,30 @@ try {
     `ratio GET /users/exists p99 to bare: ${fmt(realExists.p99 / Math.max(bareExists.p99, 1), 2)}`,
     ...besideReports.map(
       (r) =>
-        `ratio GET /users/exists req/s beside a ${r.name} report read to alone: ${fmt(r.exists.rps / realExists.rps, 2)}`,
+        `ratio GET /users/exists req/s beside a ${r.name} report read to alone: ${fmt(r.exists.rps / r.alone.rps, 2)}`,
     ),
     `ratio upload ingest to plain write: ${fmt(ingest / plain, 2)}`,
   ];
   for (const line of lines) console.log(line);
+  const figures = {
+    bareScores,
+    realScores,
+    bareExists,
+    realExists,
+    existsBesideReports: besideReports.map((r) => ({
+      report: r.name,
+      bytes: r.size,
+      ...r.exists,
+      alone: r.alone,
+      reports: r.reads,
+    })),
+    ingestMBps: ingest,
+    plainWriteMBps: plain,
+  };
+  console.log('goals:');
+  for (const line of serverGoals(figures)) console.log(line);
   fs.mkdirSync(path.join(root, '.bench'), { recursive: true });
-  fs.writeFileSync(
-    path.join(root, '.bench', 'server.json'),
-    JSON.stringify(
-      {
-        bareScores,
-        realScores,
-        bareExists,
-        realExists,
-        existsBesideReports: besideReports.map((r) => ({ report: r.name, bytes: r.size, ...r.exists })),
-        ingestMBps: ingest,
-        plainWriteMBps: plain,
-      },
-      null,
-      2,
-    ),
-  );
+  fs.writeFileSync(path.join(root, '.bench', 'server.json'), JSON.stringify(figures, null, 2));
   await cleanup();
 } catch (err) {
   console.error(`server bench failed: ${err instanceof Error ? err.message : err}`);

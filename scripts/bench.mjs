@@ -15,6 +15,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.mjs';
+import { phoneGoals, serverGoals } from './bench/goals.mjs';
 import { medianLoads, PROFILES } from './bench/phone.mjs';
 import { signedInSession } from './bench/session.mjs';
 import { exportWeb, root, run, startStack } from './stack.mjs';
@@ -102,6 +103,9 @@ async function firstTextMs(browser, url) {
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const ratio = (a, b) => (a / b).toFixed(2);
 
+/** The goals' lines, printed together at the end, each from this run's figures. */
+const goals = [];
+
 const appDir = path.join(work, 'app-dist');
 const templateDir = path.join(work, 'template-dist');
 await exportWeb(appDir, {});
@@ -113,7 +117,9 @@ console.log('Web build JavaScript (first load):');
 console.log(
   `  app       raw ${kb(app.first.raw)}, gzipped ${kb(app.first.gzip)}, brotli ${kb(app.first.br)} (all chunks: ${kb(app.all.raw)}, ${kb(app.all.gzip)} gzipped)`,
 );
-console.log(`  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}, brotli ${kb(tpl.first.br)}`);
+console.log(
+  `  template  raw ${kb(tpl.first.raw)}, gzipped ${kb(tpl.first.gzip)}, brotli ${kb(tpl.first.br)}`,
+);
 console.log(
   `  ratio app/template: raw ${ratio(app.first.raw, tpl.first.raw)}, gzipped ${ratio(app.first.gzip, tpl.first.gzip)}`,
 );
@@ -160,6 +166,18 @@ try {
         .filter(([k]) => k.startsWith('chunk '))
         .map(([k, v]) => `${k.slice(6)} ${ms(v)}`);
       console.log(`  code arrived (signed in): ${chunks.join(', ')}`);
+      console.log(
+        `  kept sign-in state read (signed in): ${ms(inn.signInRead)}, signed out: ${ms(out.signInRead)}`,
+      );
+      if (name === 'phone')
+        goals.push(
+          ...phoneGoals({
+            home: inn['Recorded Videos'],
+            read: inn.signInRead,
+            signIn: out['Continue with Google'],
+            readOut: out.signInRead,
+          }),
+        );
     }
   } finally {
     await stack.stop();
@@ -170,11 +188,16 @@ try {
   await tplServer.close();
 }
 
-// BENCH_ONLY=web stops after the web build's figures.
+// BENCH_ONLY=web stops after the web build's figures; BENCH_ONLY=web,server (or analysis,
+// practice, upload) runs those of the other benches only.
+const only = process.env.BENCH_ONLY?.split(',');
 const failedBenches = [];
-for (const name of process.env.BENCH_ONLY === 'web'
-  ? []
-  : ['bench-server.mjs', 'bench-analysis.mjs', 'bench-practice.mjs', 'bench-upload.mjs']) {
+for (const name of [
+  'bench-server.mjs',
+  'bench-analysis.mjs',
+  'bench-practice.mjs',
+  'bench-upload.mjs',
+].filter((n) => !only || only.includes(n.slice('bench-'.length, -'.mjs'.length)))) {
   const file = path.join(root, 'scripts', name);
   if (!fs.existsSync(file)) continue;
   console.log(`\n--- ${name.replace(/\.mjs$/, '')}`);
@@ -184,6 +207,11 @@ for (const name of process.env.BENCH_ONLY === 'web'
   });
   if (code !== 0) failedBenches.push(name);
 }
+const serverFigures = path.join(work, 'server.json');
+if (fs.existsSync(serverFigures))
+  goals.push(...serverGoals(JSON.parse(fs.readFileSync(serverFigures, 'utf8'))));
+console.log('\nSpeed goals, from this run:');
+for (const line of goals) console.log(line);
 // a bench that broke down has no figures: say so, rather than end as if all had run
 if (failedBenches.length > 0) {
   console.log(`\nbench: ${failedBenches.join(', ')} failed`);

@@ -1,7 +1,8 @@
 // After a web export: tells the browser, in index.html, of what the first screens need beyond
 // the first-load scripts, so a slow connection fetches it alongside them instead of after them:
-// the regular face and the start-up screen's pictures (its first frame draws them); and draws
-// that start-up screen in the page itself until the app's own has drawn. The names
+// the regular face and the start-up screen's pictures (its first frame draws them); draws
+// that start-up screen in the page itself until the app's own has drawn; and reads the sign-in
+// state the browser kept as the page starts, the app's first sign-in report. The names
 // carry the build's hashes, so they are found in the export. (The sign-in code is asked for by
 // the entry as it starts: preloaded here it held up the first-load scripts on a slow line.)
 import fs from 'node:fs';
@@ -49,6 +50,11 @@ export function addPreloads(dir) {
   fs.writeFileSync(
     file,
     html
+      // first in the page after its character set, so that nothing holds the read up
+      .replace(
+        /(<head>[^]*?<meta charset[^>]*>\n?)([ \t]*)/,
+        (_, head, indent) => `${head}${indent}<script>${SIGN_IN_AT_START}</script>\n${indent}`,
+      )
       .replace(/([ \t]*)<\/head>/, (_, indent) =>
         [
           ...preloadLinks(dir).map((l) => `${indent}  ${l}`),
@@ -63,6 +69,27 @@ export function addPreloads(dir) {
       ),
   );
 }
+
+/** Where the identity service's SDK keeps its signed-in user in the browser's storage. */
+const KEPT_USER_PREFIX = 'firebase:authUser:';
+
+/**
+ * The sign-in state the browser kept, read as the page starts: the app takes it as its first
+ * report, aged from this read, long before its own code has arrived on a slow line (the app's
+ * web platform reads it from `window.__signInAtStart`, and the SDK confirms it).
+ */
+const SIGN_IN_AT_START = `(function () {
+      var stored = {};
+      try {
+        for (var i = 0; i < localStorage.length; i++) {
+          var key = localStorage.key(i);
+          if (key && key.indexOf(${JSON.stringify(KEPT_USER_PREFIX)}) === 0) stored[key] = localStorage.getItem(key);
+        }
+      } catch (e) {
+        return; // no storage: the app reads nothing early either
+      }
+      window.__signInAtStart = { at: performance.now(), stored: stored };
+    })();`;
 
 const FRAME = JSON.parse(fs.readFileSync(new URL('./startFrame.json', import.meta.url), 'utf8'));
 

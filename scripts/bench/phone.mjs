@@ -66,7 +66,9 @@ export async function timedLoad(
           name: e.name.replace(/.*\//, '').replace(/-[0-9a-f]{32}\.js$/, ''),
           end: e.responseEnd,
         }));
-      return { ...window.__seen, chunks };
+      // the page's read of the kept sign-in state: the first sign-in report
+      const signInRead = window.__signInAtStart?.at;
+      return { ...window.__seen, ...(signInRead === undefined ? {} : { signInRead }), chunks };
     });
   } finally {
     await context.close();

@@ -14,7 +14,7 @@ import {
   type Video,
   type VideoRow,
 } from './records';
-import { ReportCache } from './reportCache';
+import { ReportCache, type StoredReport } from './reportCache';
 
 export class PgRecords implements Records {
   /** Each process keeps its own: a report never changes once stored. */
@@ -65,15 +65,15 @@ export class PgRecords implements Records {
     return toVideo(rows[0]);
   }
 
-  async report(videoId: string): Promise<Buffer | undefined> {
+  async report(videoId: string): Promise<StoredReport | undefined> {
     const cached = this.reports.get(videoId);
     if (cached) return cached;
-    const { rows } = await this.pool.query<{ report: string | null }>(
-      `SELECT report FROM videos WHERE video_id = $1 AND status = 'processed'`,
+    const { rows } = await this.pool.query<{ uid: string; report: string | null }>(
+      `SELECT uid, report FROM videos WHERE video_id = $1 AND status = 'processed'`,
       [videoId],
     );
-    const text = rows[0]?.report;
-    return text == null ? undefined : this.reports.keep(videoId, text);
+    const row = rows[0];
+    return row?.report == null ? undefined : this.reports.keep(videoId, row.uid, row.report);
   }
 
   async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {

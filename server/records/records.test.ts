@@ -190,7 +190,9 @@ for (const [name, open] of FORMS) {
       await form.exec(`UPDATE videos SET report = '${text}' WHERE video_id = 'u6_1'`);
       assert.equal(await r.report('u6_1'), undefined);
       await form.exec(`UPDATE videos SET status = 'processed' WHERE video_id = 'u6_1'`);
-      assert.equal((await r.report('u6_1'))?.toString('utf8'), text);
+      const report = await r.report('u6_1');
+      assert.equal(report?.body.toString('utf8'), text);
+      assert.equal(report?.uid, 'u6');
       assert.equal(await r.report('u6_2'), undefined);
     });
 

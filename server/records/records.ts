@@ -1,6 +1,7 @@
 // Records of users and their videos. Routes talk to this interface, never to SQL: sqlite.ts
 // keeps them in the embedded SQLite file, pg.ts in PostgreSQL.
 import type { AnalysisStatus } from '../../contract/scores';
+import type { StoredReport } from './reportCache';
 
 export interface Profile {
   dob: string;
@@ -120,8 +121,8 @@ export interface Records {
   /** Forgets a device token the push service says no longer reaches a device, whoever holds it. */
   dropDeviceToken(token: string): Promise<void>;
   getVideo(videoId: string): Promise<Video | undefined>;
-  /** The GET /scores answer of a processed video, as stored. */
-  report(videoId: string): Promise<Buffer | undefined>;
+  /** The GET /scores answer of a processed video, as stored, with the user it belongs to. */
+  report(videoId: string): Promise<StoredReport | undefined>;
   /**
    * Records a new video awaiting its upload within the user's quotas, or renews the question and
    * address time of one not yet registered (asked for again: no new upload, no quota, but at

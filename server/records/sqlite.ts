@@ -13,7 +13,7 @@ import {
   type Video,
   type VideoRow,
 } from './records';
-import { ReportCache } from './reportCache';
+import { ReportCache, type StoredReport } from './reportCache';
 
 /** The user's registered videos, with the scores of a finished report (its evidence stays unread). */
 const LISTING = `SELECT video_id, question, status, created_at,
@@ -48,8 +48,8 @@ export class SqliteRecords implements Records {
       getVideo: db.prepare<[string], VideoRow>(
         `SELECT video_id, uid, question, status, fcm_token, size, error FROM videos WHERE video_id = ?`,
       ),
-      report: db.prepare<[string], { report: string | null }>(
-        `SELECT report FROM videos WHERE video_id = ? AND status = 'processed'`,
+      report: db.prepare<[string], { uid: string; report: string | null }>(
+        `SELECT uid, report FROM videos WHERE video_id = ? AND status = 'processed'`,
       ),
       status: db.prepare<[string], { status: string; presigns: number }>(
         'SELECT status, presigns FROM videos WHERE video_id = ?',
@@ -133,11 +133,11 @@ export class SqliteRecords implements Records {
     return whenFree(() => toVideo(this.q.getVideo.get(videoId)));
   }
 
-  async report(videoId: string): Promise<Buffer | undefined> {
+  async report(videoId: string): Promise<StoredReport | undefined> {
     const cached = this.reports.get(videoId);
     if (cached) return cached;
-    const text = await whenFree(() => this.q.report.get(videoId)?.report);
-    return text == null ? undefined : this.reports.keep(videoId, text);
+    const row = await whenFree(() => this.q.report.get(videoId));
+    return row?.report == null ? undefined : this.reports.keep(videoId, row.uid, row.report);
   }
 
   async recordVideo(videoId: string, uid: string, question: string, quota: UploadQuota): Promise<Admission> {

@@ -165,6 +165,26 @@ for (const db of DB_KINDS) {
         assert.equal(own.status, 200);
         assert.deepEqual(own.body, { scores: { status: 'awaiting_upload', self: {}, ai: {}, voice: {} } });
       });
+
+      test('a finished report goes to its owner as stored, read again from memory; to no one else', async () => {
+        const id = `${bob.uid}_1700000000001`;
+        await call(srv, 'POST', '/upload_video', { token: bob.idToken, body: { question: 'Q', video_id: id } });
+        const read = () => call(srv, 'GET', `/scores/${id}`, { token: bob.idToken });
+        assert.equal((await read()).body.scores.status, 'awaiting_upload');
+        const report = JSON.stringify({
+          scores: { status: 'processed', self: { Smile: 70 }, ai: { note: 'é' }, voice: { Pauses: 1 } },
+        });
+        const finish = `UPDATE videos SET status = 'processed', report = '${report}' WHERE video_id = '${id}'`;
+        if (srv.server.pool) await srv.server.pool.query(finish);
+        else srv.server.db?.exec(finish);
+        for (let i = 0; i < 2; i++) {
+          const res = await read();
+          assert.equal(res.status, 200);
+          assert.equal(res.text, report);
+        }
+        const other = await call(srv, 'GET', `/scores/${id}`, { token: alice.idToken });
+        assert.equal(other.status, 404);
+      });
     });
   });
 }

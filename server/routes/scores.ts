@@ -1,6 +1,7 @@
 // A video's report: the scores once its analysis is done, its status until then.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PendingScores, ScoresAnswer } from '../../contract/scores';
+import { isVideoIdOf } from '../../contract/videoId';
 import type { Video } from '../records/records';
 import { answers, type FromSchema } from '../schemas';
 import type { Services } from '../services';
@@ -25,6 +26,9 @@ function pendingScores(v: Video): ScoresAnswer {
   return { scores: waiting };
 }
 
+const sendReport = (reply: FastifyReply, body: Buffer) =>
+  reply.type('application/json; charset=utf-8').send(body);
+
 export async function scoreRoutes(app: FastifyInstance, s: Services) {
   const { records } = s;
   requireSignIn(app, s.verifier);
@@ -33,10 +37,15 @@ export async function scoreRoutes(app: FastifyInstance, s: Services) {
     '/scores/*',
     { schema: { params: videoParams, response: answers({ $ref: 'scoresAnswer#' }) } },
     async (req, reply) => {
-      const video = await ownVideo(records, req.params['*'], req.uid);
-      // a finished report goes out as the text it was stored as: no parse, no serialisation
-      const report = video.status === 'processed' ? await records.report(video.videoId) : undefined;
-      if (report !== undefined) return reply.type('application/json; charset=utf-8').send(report);
+      const id = req.params['*'];
+      // A finished report goes out as the text it was stored as: no parse, no serialisation.
+      // Once read it is kept with its owner, so a report read again costs no database read.
+      const mine = isVideoIdOf(id, req.uid) ? await records.report(id) : undefined;
+      if (mine?.uid === req.uid) return sendReport(reply, mine.body);
+      const video = await ownVideo(records, id, req.uid);
+      // finished since the read above
+      const report = video.status === 'processed' ? await records.report(id) : undefined;
+      if (report !== undefined) return sendReport(reply, report.body);
       return pendingScores(video);
     },
   );

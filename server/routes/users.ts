@@ -7,6 +7,9 @@ import { answers, jsonBody, MAX_DEVICE_TOKEN, oneOf, text, type FromSchema } fro
 import type { Services } from '../services';
 import { requireSignIn } from './signIn';
 
+/** Users remembered to have a profile, at most; past it the memory starts again. */
+const KNOWN_PROFILES_MAX = 100_000;
+
 const DOB_REFUSAL = 'dob must be a real date as YYYY-MM-DD';
 
 const profileBody = jsonBody(
@@ -33,10 +36,23 @@ export async function userRoutes(app: FastifyInstance, s: Services) {
   const { records, relay } = s;
   requireSignIn(app, s.verifier);
 
+  // A profile, once saved, is never removed: a user known to have one is answered without a
+  // database read (a read on the event loop, which every other request waits for).
+  const withProfile = new Set<string>();
+  const knowProfile = (uid: string) => {
+    if (withProfile.size >= KNOWN_PROFILES_MAX) withProfile.clear();
+    withProfile.add(uid);
+  };
+
   app.get(
     '/users/exists',
     { schema: { response: answers({ type: 'object', properties: { exists: { type: 'boolean' } } }) } },
-    async (req) => ({ exists: await records.profileExists(req.uid) }),
+    async (req) => {
+      if (withProfile.has(req.uid)) return { exists: true };
+      const exists = await records.profileExists(req.uid);
+      if (exists) knowProfile(req.uid);
+      return { exists };
+    },
   );
 
   const saved = answers({ type: 'object', properties: { saved: { type: 'boolean' } } });

@@ -15,10 +15,25 @@ export interface GoogleTokens {
   accessToken: string | null;
 }
 
+/** What a report of the sign-in state the device kept tells beside its user. */
+export interface SignInReport {
+  /** How long before this call the state was read: a read made as the page started reaches later subscribers. */
+  ageMs: number;
+  /**
+   * Settles once the identity service has confirmed the state; a state it changes comes first,
+   * as a report of its own.
+   */
+  confirmed: Promise<void>;
+}
+
 /** Sign-in state and ID tokens (the identity service). */
 export interface AuthSession {
-  /** Called soon after subscribing with the current user or null, then on every sign-in and sign-out. */
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Called soon after subscribing with the current user or null, then on every sign-in and
+   * sign-out. A first report with `report` is the state the device kept, before the identity
+   * service has confirmed it; without, the service's own.
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null, report?: SignInReport) => void): Unsubscribe;
   /** Signs in with a Google credential made from the two tokens; rejects when refused. */
   signInWithGoogle(tokens: GoogleTokens): Promise<AuthUser>;
   signOut(): Promise<void>;

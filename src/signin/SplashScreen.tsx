@@ -16,7 +16,8 @@ export const DECISION_MS = 3000;
 
 /**
  * Start-up: online check, then the settled sign-in state picks the main or the sign-in group.
- * `onNoReport` (stable) is called if, online, the time is up with no sign-in report at all.
+ * `onNoReport` (stable) is called if, online, the time is up with no sign-in report at all, or
+ * with one the identity service has not confirmed yet.
  */
 export default function SplashScreen({ onNoReport }: { onNoReport?: () => void }) {
   const { network, auth, store, push } = usePlatform();
@@ -30,6 +31,7 @@ export default function SplashScreen({ onNoReport }: { onNoReport?: () => void }
     let unsubscribe: Unsubscribe | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let silence: ReturnType<typeof setTimeout> | null = null;
+    let reports = 0;
 
     void network.isConnected().then(
       (connected) => {
@@ -38,20 +40,33 @@ export default function SplashScreen({ onNoReport }: { onNoReport?: () => void }
         // Offline stays offline: the user restarts the app once the network is back.
         if (!connected) return;
         if (onNoReport) silence = setTimeout(onNoReport, DECISION_MS);
-        unsubscribe = auth.onAuthStateChanged((user) => {
+        unsubscribe = auth.onAuthStateChanged((user, report) => {
           if (silence) clearTimeout(silence);
           silence = null;
-          // The debounce lets a restored session replace the first "signed out" report.
-          if (timer) clearTimeout(timer);
-          timer = setTimeout(() => {
-            timer = null;
+          const mine = ++reports;
+          const decide = () => {
+            if (closed || mine !== reports) return;
             if (user) {
               void refreshStoredToken(user, store, push);
               switchTo('AppStack');
             } else {
               switchTo('AuthStack');
             }
-          }, DECISION_MS);
+          };
+          let confirmed = !report;
+          void report?.confirmed.then(() => (confirmed = true));
+          // The debounce lets a restored session replace the first "signed out" report. A state
+          // the device kept counts from its reading, and is decided on once confirmed.
+          if (timer) clearTimeout(timer);
+          timer = setTimeout(
+            () => {
+              timer = null;
+              if (confirmed) return decide();
+              onNoReport?.();
+              void report?.confirmed.then(decide);
+            },
+            Math.max(0, DECISION_MS - (report?.ageMs ?? 0)),
+          );
         });
       },
       (e: unknown) => {

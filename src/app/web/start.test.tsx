@@ -5,6 +5,7 @@ import { later } from '../../platform/common/later';
 import { createFakePlatform, FakeNetwork } from '../../platform/fake';
 import { FakeAuth, type FakeAccount } from '../../platform/fake/auth';
 import { deferredAuth } from '../../platform/web/deferred';
+import type { KeptSignIn } from '../../platform/web/keptSignIn';
 import { DECISION_MS } from '../../signin/SplashScreen';
 import { SplashTexts } from '../../signin/texts';
 
@@ -35,7 +36,14 @@ function scripted<T>(into: Try[], value: T) {
     });
 }
 
-async function start(user: FakeAccount | null, { signInChunk = false, online = true } = {}) {
+async function start(
+  user: FakeAccount | null,
+  {
+    signInChunk = false,
+    online = true,
+    kept,
+  }: { signInChunk?: boolean; online?: boolean; kept?: KeptSignIn } = {},
+) {
   tries = [];
   signInTries = [];
   const { AppRoutes, prefetchRoutes } = startThenRoutes(
@@ -53,7 +61,7 @@ async function start(user: FakeAccount | null, { signInChunk = false, online = t
   if (signInChunk) void code.get();
   const { platform } = createFakePlatform({
     network: new FakeNetwork(online),
-    ...(signInChunk ? { auth: deferredAuth(code), startCode: code } : { auth }),
+    ...(signInChunk ? { auth: deferredAuth(code, kept, () => Date.now()), startCode: code } : { auth }),
   });
   await render(
     <PlatformProvider platform={platform}>
@@ -178,5 +186,45 @@ describe('web start', () => {
     expect(signInTries.length).toBeGreaterThan(1);
     expect(screen.getByText(SplashTexts.offline)).toBeTruthy();
     expect(screen.queryByText(StartFailedTexts.message)).toBeNull();
+  });
+
+  describe('with the sign-in state the browser kept, read as the page started', () => {
+    // read 500 ms before the start-up screen subscribed
+    const keptAt = (user: FakeAccount | null): KeptSignIn => ({ user, readAt: Date.now() - 500 });
+
+    it('the wait counts from that read; the SDK confirming the same user starts it no later', async () => {
+      const { prefetchRoutes } = await start(ada, { signInChunk: true, kept: keptAt(ada) });
+      void prefetchRoutes();
+      await act(async () => tries[0].arrive());
+      await advance(1000);
+      await act(async () => signInTries[0].arrive());
+      await advance(DECISION_MS - 500 - 1000 - 1);
+      expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+      await advance(1);
+      expect(screen.getByText('LandingScreen title=NO-ID')).toBeTruthy();
+    });
+
+    it('not yet confirmed when the time is up: decided as the SDK confirms it', async () => {
+      const { prefetchRoutes } = await start(null, { signInChunk: true, kept: keptAt(null) });
+      void prefetchRoutes();
+      await act(async () => tries[0].arrive());
+      await advance(DECISION_MS + 1000);
+      expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+      await act(async () => signInTries[0].arrive());
+      await advance(0);
+      expect(screen.getByText('WelcomeScreen title=NO-ID')).toBeTruthy();
+    });
+
+    it('the SDK reporting another state (the kept user is gone): the wait starts again from its report', async () => {
+      const { prefetchRoutes } = await start(null, { signInChunk: true, kept: keptAt(ada) });
+      void prefetchRoutes();
+      await act(async () => tries[0].arrive());
+      await advance(1000);
+      await act(async () => signInTries[0].arrive());
+      await advance(DECISION_MS - 1);
+      expect(screen.getByText(SplashTexts.initializing)).toBeTruthy();
+      await advance(1);
+      expect(screen.getByText('WelcomeScreen title=NO-ID')).toBeTruthy();
+    });
   });
 });

@@ -2,18 +2,66 @@ import type { AuthSession } from '../auth';
 import type { ScreenCapture } from '../capture';
 import type { Later } from '../common/later';
 import type { GoogleSignIn } from '../googleSignIn';
+import type { KeptSignIn } from './keptSignIn';
 
 /**
  * The sign-in state from an SDK that is still on its way: a subscriber is called once it has
  * arrived (the start-up screen waits for that report in any case), and every other call waits.
+ * With the state the browser `kept`, a subscriber that comes before the SDK has reported hears
+ * that state at once, aged from its reading, and from the SDK only a state that differs.
  */
-export function deferredAuth(sdk: Later<AuthSession>): AuthSession {
+export function deferredAuth(
+  sdk: Later<AuthSession>,
+  kept?: KeptSignIn,
+  now: () => number = () => performance.now(),
+): AuthSession {
+  // The SDK's first report: its user is current from then on.
+  const settled = kept
+    ? sdk.get().then(
+        (auth) =>
+          new Promise<void>((resolve) => {
+            const off = auth.onAuthStateChanged(() => {
+              resolve();
+              // called soon after subscribing, never during it
+              void Promise.resolve().then(off);
+            });
+          }),
+      )
+    : Promise.resolve();
+  let heard = !kept;
+  void settled.then(() => (heard = true));
+
+  const keptUser = kept?.user && {
+    ...kept.user,
+    async getIdToken(forceRefresh?: boolean) {
+      await settled;
+      const user = (await sdk.get()).currentUser();
+      if (!user || user.uid !== kept.user?.uid) throw new Error('The signed-in user has changed');
+      return user.getIdToken(forceRefresh);
+    },
+  };
+
   return {
     onAuthStateChanged(listener) {
       let ended = false;
       let off: (() => void) | null = null;
-      void sdk.get().then((auth) => {
-        if (!ended) off = auth.onAuthStateChanged(listener);
+      const early = kept && !heard;
+      let confirm = () => {};
+      if (early) {
+        const confirmed = new Promise<void>((resolve) => (confirm = resolve));
+        void Promise.resolve().then(() => {
+          if (!ended) listener(keptUser ?? null, { ageMs: Math.max(0, now() - kept.readAt), confirmed });
+        });
+      }
+      void (early ? settled.then(() => sdk.get()) : sdk.get()).then((auth) => {
+        if (ended) return;
+        let first = early;
+        off = auth.onAuthStateChanged((user, report) => {
+          const same = first && (user?.uid ?? null) === (kept?.user?.uid ?? null);
+          first = false;
+          if (!same) listener(user, report);
+          confirm();
+        });
       });
       return () => {
         ended = true;

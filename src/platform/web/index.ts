@@ -6,6 +6,7 @@ import { createWebBackAction } from './backAction';
 import { deferredAuth, deferredCapture, deferredGoogleSignIn } from './deferred';
 import { createWebCamera } from './camera';
 import { createWebKeepAwake, createWebStatusBar } from './device';
+import { keptSignIn } from './keptSignIn';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebLinks } from './links';
@@ -25,8 +26,10 @@ export function createWebPlatform(config: PlatformConfig): { platform: AppPlatfo
   // since the start-up decision waits for its first report; the rest comes when first needed or
   // when the route map fetches the screens ahead.
   const identity = later(() => import('./identity'), 'the sign-in service');
+  // The state the browser kept is the first report, read as the page started; the SDK confirms it.
   const auth = deferredAuth(
     later(() => identity.get().then((m) => m.createWebAuth(config.identity)), 'sign-in'),
+    keptSignIn(config.identity),
   );
   const googleSignIn = later(
     () => identity.get().then((m) => m.createWebGoogleSignIn(config)),
