@@ -126,7 +126,7 @@ function isPair({ publicKey, privateKey }: { publicKey: string; privateKey: stri
 }
 
 /** A new P-256 key pair for VAPID, as base64url: the public key uncompressed, the private key raw. */
-function vapidKeyPair(): { publicKey: string; privateKey: string } {
+export function vapidKeyPair(): { publicKey: string; privateKey: string } {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
   // the private key comes without its leading zero bytes (1 key in 256): a VAPID key is 32 bytes

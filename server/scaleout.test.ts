@@ -5,11 +5,11 @@
 // the worker also sends by Web Push to the browser's push service.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { vapidKeyPair } from './config';
 import { freshDatabase } from './testing/pg';
 import { SCORES } from './testing/analyzer';
 import { startPushService } from './testing/pushService';
@@ -70,8 +70,7 @@ test(
       startPushService(),
     ]);
     // every process signs its Web Push messages with the same keys, as a deployment sets them
-    const vapid = crypto.createECDH('prime256v1');
-    vapid.generateKeys();
+    const vapid = vapidKeyPair();
     const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'scaleout-test-'));
     const marks = path.join(tmp, 'marks');
     fs.mkdirSync(marks);
@@ -87,8 +86,8 @@ test(
       FIREBASE_PROJECT_ID: PROJECT_ID,
       ANALYSIS_RETRY_DELAY_SECONDS: '0',
       LOG_LEVEL: 'info',
-      WEB_PUSH_PUBLIC_KEY: vapid.getPublicKey('base64url'),
-      WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey('base64url'),
+      WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+      WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
       WEB_PUSH_SUBJECT: 'mailto:ops@example.com',
     };
     const { startServer } = await import('../scripts/server-proc.mjs');

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { loadConfig } from '../config';
+import { loadConfig, vapidKeyPair } from '../config';
 import { startTestServer, type TestServer } from '../testing/servers';
 import { fakeUser } from '../testing/users';
 
@@ -116,11 +115,10 @@ describe('production settings', () => {
     UPLOAD_SIGNING_SECRET: 'x'.repeat(40),
     FIREBASE_PROJECT_ID: 'vorovovav-prod',
     ...(() => {
-      const vapid = crypto.createECDH('prime256v1');
-      vapid.generateKeys();
+      const vapid = vapidKeyPair();
       return {
-        WEB_PUSH_PUBLIC_KEY: vapid.getPublicKey('base64url'),
-        WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey('base64url'),
+        WEB_PUSH_PUBLIC_KEY: vapid.publicKey,
+        WEB_PUSH_PRIVATE_KEY: vapid.privateKey,
         WEB_PUSH_SUBJECT: 'mailto:ops@example.com',
       };
     })(),
