@@ -70,7 +70,9 @@ export function deferredAuth(
     },
     signInWithGoogle: async (tokens) => (await sdk.get()).signInWithGoogle(tokens),
     signOut: async () => (await sdk.get()).signOut(),
-    currentUser: () => sdk.now()?.currentUser() ?? null,
+    // Until the SDK has reported, the user is the one the first report named: callers that
+    // act on that report (pending uploads) read it back from here.
+    currentUser: () => (heard ? (sdk.now()?.currentUser() ?? null) : (keptUser || null)),
   };
 }
 
