@@ -18,7 +18,11 @@ for (const [name, got, want] of [
   ['no words heard', score([], 5), 0],
   // A noisy room lowers the recogniser's confidence in clear words: 10 dB below 32 takes 20% of it.
   ['unsure words in a noisy room are given back what the noise took', score(words(0.36, 0.36), 2, 22), 50],
-  ['an echo 10 dB above the rest of the room counts as 10 dB more room', score(words(0.36, 0.36), 2, 32, 10), 50],
+  [
+    'an echo 10 dB above the rest of the room counts as 10 dB more room',
+    score(words(0.36, 0.36), 2, 32, 10),
+    50,
+  ],
   ['no more is given back than for 12 dB: 20 dB below', score(words(0.38, 0.38), 2, 12), 60],
   // Given back as a share: what the recogniser was never sure of stays below the floor.
   ["a loud room's low-confidence sounds are not lifted into a score", score(words(0.1, 0.15), 2, 5, 6), 0],
