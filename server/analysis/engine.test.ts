@@ -187,6 +187,12 @@ test('pronunciation measures the speech, not the room: a clear reader scores hig
     assert.equal(typeof ai.scores.Pronunciation[k], 'number', k);
 });
 
+test("pronunciation follows the reader, not the room: quiet, under pink noise at -40 dBFS and in a living room's echo within 10 points", async () => {
+  const names = ['room-read-quiet', 'room-read-pink-40', 'room-read-echo'];
+  const p = (await Promise.all(names.map((n) => analyse(`${n}.mp4`)))).map((r) => r.self.Pronunciation);
+  assert.ok(Math.max(...p) - Math.min(...p) <= 10, names.map((n, i) => `${n} ${p[i]}`).join(', '));
+});
+
 test('clearer speech scores higher on pronunciation', async () => {
   const [clear, mumbled, clear2, mumbled2] = await Promise.all(
     ['speech-clear', 'speech-mumbled', 'speech-clear-2', 'speech-mumbled-2'].map((n) => analyse(`${n}.mp4`)),

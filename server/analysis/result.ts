@@ -37,9 +37,16 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       words: voice.words,
       fillers,
       syllablesSpoken: voice.syllables.length,
-      snrDb: voice.voiceDb - voice.noiseFloorDb,
+      snrDb: voice.voiceDb - voice.room.roomDb,
+      echoDb: voice.room.echoDb,
     },
-    { floor: s.pronFloor, ceil: s.pronCeil, snrDb: s.pronSnrDb, snrSlope: s.pronSnrSlope },
+    {
+      floor: s.pronFloor,
+      ceil: s.pronCeil,
+      snrDb: s.pronSnrDb,
+      snrSlope: s.pronSnrSlope,
+      echoWeight: s.pronEchoWeight,
+    },
   );
   const faceOptions = { maxYaw: s.maxYaw, maxPitch: s.maxPitch, maxMovement: s.maxMovement, fps: s.fps };
   const frames = measureFrames(m.frames, faceOptions);
@@ -75,6 +82,8 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
         words,
         wordsPerMinute: answerTime > 0 ? Math.round((words / answerTime) * 60) : 0,
         noiseFloorDb: voice.noiseFloorDb,
+        roomDb: voice.room.roomDb,
+        echoDb: voice.room.echoDb,
         voiceDb: voice.voiceDb,
         detector: s.vad,
         stretches: voice.speech,

@@ -63,10 +63,12 @@ export interface EngineSettings {
   /** Mean word confidence that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
   pronFloor: number;
   pronCeil: number;
-  /** Below this voice-to-room ratio in dB the recogniser's confidence is corrected... ANALYSIS_PRON_SNR_DB */
+  /** Below this voice-to-room ratio in dB (the room just after the voice stops) the recogniser's confidence is corrected... ANALYSIS_PRON_SNR_DB */
   pronSnrDb: number;
-  /** ...by this much a dB. ANALYSIS_PRON_SNR_SLOPE */
+  /** ...by this share of itself a dB. ANALYSIS_PRON_SNR_SLOPE */
   pronSnrSlope: number;
+  /** Every dB of echo above the rest of the room lowers the voice-to-room ratio by this many dB. ANALYSIS_PRON_ECHO_WEIGHT */
+  pronEchoWeight: number;
 
   // Faces
   /** Frames analysed a second. ANALYSIS_FPS */
@@ -114,8 +116,9 @@ export function defaultSettings(): EngineSettings {
     fillerAlone: 0.25,
     pronFloor: 0.2,
     pronCeil: 0.65,
-    pronSnrDb: 32,
-    pronSnrSlope: 0.017,
+    pronSnrDb: 30.5,
+    pronSnrSlope: 0.029,
+    pronEchoWeight: 1.1,
     fps: 2,
     frameSide: 640,
     faceInputSize: 416,
@@ -157,6 +160,7 @@ const ENV: Record<keyof EngineSettings, string> = {
   pronCeil: 'ANALYSIS_PRON_CEIL',
   pronSnrDb: 'ANALYSIS_PRON_SNR_DB',
   pronSnrSlope: 'ANALYSIS_PRON_SNR_SLOPE',
+  pronEchoWeight: 'ANALYSIS_PRON_ECHO_WEIGHT',
   fps: 'ANALYSIS_FPS',
   frameSide: 'ANALYSIS_FRAME_SIDE',
   faceInputSize: 'ANALYSIS_FACE_INPUT',
@@ -202,5 +206,8 @@ export function resolveSettings(
     throw new Error(`${ENV.speechOn} must be at least ${ENV.speechOff}, and both above 0`);
   if (![0, 1, 2, 3].includes(r.vadMode)) throw new Error(`${ENV.vadMode} must be 0, 1, 2 or 3`);
   if (!(r.pronCeil > r.pronFloor)) throw new Error(`${ENV.pronCeil} must be above ${ENV.pronFloor}`);
+  // the confidence is divided by 1 - slope × (at most 12 dB): keep that well above 0
+  if (!(r.pronSnrSlope >= 0 && r.pronSnrSlope <= 0.05))
+    throw new Error(`${ENV.pronSnrSlope} must be from 0 to 0.05`);
   return r;
 }

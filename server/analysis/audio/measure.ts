@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels, type FrameFeatures } from './features';
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
+import { roomLevels, type RoomLevels } from './room';
 import { placeOf, steadyStretches, type SteadyStretch } from './steady';
 import { voicedPitch, type VoicedFrames } from './pitch';
 import { EVERY_SYLLABLE, syllableNuclei } from './syllables';
@@ -19,6 +20,8 @@ export interface VoiceMeasurement {
   /** Length of the sound track in seconds. */
   duration: number;
   noiseFloorDb: number;
+  /** The room heard just after the near voice stops, and its echo (see roomLevels). */
+  room: RoomLevels;
   /** Level of the loud parts of the recording (its 95th percentile), in dBFS. */
   voiceDb: number;
   speech: Segment[];
@@ -104,6 +107,7 @@ export async function measureVoice(
     return {
       duration: round(duration),
       noiseFloorDb: round(floor),
+      room: roundRoom(roomLevels(levels, speech, floor)),
       voiceDb: round(voiceDb),
       speech,
       syllables,
@@ -196,6 +200,10 @@ async function findSpeech(pcm: Int16Array, levels: Float32Array, s: EngineSettin
   // at the room's noise floor, nobody is speaking.
   const e = energy();
   return Array.from(webrtc, (w, i) => w === 1 && e[i] === 1);
+}
+
+function roundRoom(r: RoomLevels): RoomLevels {
+  return { roomDb: round(r.roomDb), echoDb: round(r.echoDb) };
 }
 
 function round(x: number) {

@@ -4,20 +4,28 @@ import { test } from 'node:test';
 import type { RecognisedWord } from '../audio/recognize';
 import { pronunciation, syllablesOf } from './pronunciation';
 
-const O = { floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02 };
+const O = { floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02, echoWeight: 1 };
 /** One-syllable words with these confidences. */
 const words = (...confs: number[]): RecognisedWord[] =>
   confs.map((conf, i) => ({ word: 'word', start: i, end: i + 0.5, conf }));
-const score = (w: RecognisedWord[], syllablesSpoken = w.length, snrDb = 40) =>
-  pronunciation({ words: w, fillers: [], syllablesSpoken, snrDb }, O).score;
+const score = (w: RecognisedWord[], syllablesSpoken = w.length, snrDb = 40, echoDb = 0) =>
+  pronunciation({ words: w, fillers: [], syllablesSpoken, snrDb, echoDb }, O).score;
 
 for (const [name, got, want] of [
   ['all words sure, every syllable heard', score(words(0.95, 0.9, 1)), 100],
   ['the mean between floor and ceiling scales in a straight line', score(words(0.4, 0.5)), 50],
   ['unsure words score low', score(words(0.1, 0.3)), 0],
   ['no words heard', score([], 5), 0],
-  // A noisy room lowers the recogniser's confidence in clear words: 10 dB below 32 gives 0.2 back.
-  ['unsure words in a noisy room are given back what the noise took', score(words(0.25, 0.25), 2, 22), 50],
+  // A noisy room lowers the recogniser's confidence in clear words: 10 dB below 32 takes 20% of it.
+  ['unsure words in a noisy room are given back what the noise took', score(words(0.36, 0.36), 2, 22), 50],
+  [
+    'an echo 10 dB above the rest of the room counts as 10 dB more room',
+    score(words(0.36, 0.36), 2, 32, 10),
+    50,
+  ],
+  ['no more is given back than for 12 dB: 20 dB below', score(words(0.38, 0.38), 2, 12), 60],
+  // Given back as a share: what the recogniser was never sure of stays below the floor.
+  ["a loud room's low-confidence sounds are not lifted into a score", score(words(0.1, 0.15), 2, 5, 6), 0],
   ['sure words that are a third of the syllables spoken (mumbled)', score(words(0.9, 0.9), 6), 0],
   [
     'sure words for 65% of the syllables spoken',
@@ -41,6 +49,7 @@ test('pronunciation leaves hesitations and words under a filler out', () => {
       fillers: [{ time: 1.05, length: 0.3, word: 'love', by: 'sound', steady: 0.3 }],
       syllablesSpoken: 3,
       snrDb: 40,
+      echoDb: 0,
     },
     O,
   );

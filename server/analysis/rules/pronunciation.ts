@@ -3,8 +3,10 @@
 // room's noise taken out, and corrected for the noise that is left), and how many of the
 // syllables spoken (counted from the sound) came out as words at all. Mumbled, muffled or
 // slurred speech leaves the recogniser unsure and comes out as fewer, longer words than its
-// syllables; a noisy room or a quiet voice lowers the recogniser's confidence in clear words
-// too, by a measured amount for each dB the voice stands less far above the room.
+// syllables; a noisy room, others talking, an echo or a quiet voice lower the recogniser's
+// confidence in clear words too, by a measured share of it for each dB the voice stands less
+// far above the room. A share, not an amount: sounds the recogniser was never sure of stay
+// unsure in a loud room, and are not lifted into a score.
 import type { RecognisedWord } from '../audio/recognize';
 import { HESITATIONS, type Filler } from './fillers';
 
@@ -15,8 +17,10 @@ export interface PronunciationOptions {
   ceil: number;
   /** Below this voice-to-room ratio (dB) the recogniser's confidence in clear words falls... */
   snrDb: number;
-  /** ...by this much a dB, which is given back. */
+  /** ...by this share of itself a dB, which is given back. */
   snrSlope: number;
+  /** Each dB of echo lowers the voice-to-room ratio by this many dB: it covers the next syllable. */
+  echoWeight: number;
 }
 
 export interface PronunciationInput {
@@ -24,14 +28,18 @@ export interface PronunciationInput {
   fillers: Filler[];
   /** Syllables counted from the sound. */
   syllablesSpoken: number;
-  /** How far the voice's loud parts stand above the room, in dB. */
+  /** How far the voice's loud parts stand above the room just after the voice stops, in dB. */
   snrDb: number;
+  /** How far the room just after the voice stands above the rest of its silences, in dB. */
+  echoDb: number;
 }
 
 /** The share of the syllables spoken that must come out as words for the full score (both counts are rough)... */
 const ALL_HEARD = 0.9;
 /** ...and the share at which the score is 0, however sure the recogniser is of the few words it made out. */
 const NONE_HEARD = 0.4;
+/** The most dB given back: the loudest room the correction was fitted on (the quieter reader under pink noise, 11.6 dB). */
+const MOST_GIVEN_BACK_DB = 12;
 
 /** Syllables of a written English word, roughly: its groups of vowels, a silent final "e" left out (but "-ble", "-ple"... are one). */
 export function syllablesOf(word: string): number {
@@ -46,8 +54,9 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
 /**
  * 100 × confidence part × heard part. The confidence part: the mean of the recogniser's
  * confidence over the words it heard (hesitations and words under a filler left out, each
- * word once whatever its length), plus `snrSlope` for every dB the voice stands less than
- * `snrDb` above the room, scaled from floor to ceil. The heard part: the syllables of those
+ * word once whatever its length), divided by 1 - `snrSlope` × the dB (at most
+ * MOST_GIVEN_BACK_DB) by which the voice stands less than `snrDb` above the room, its echo
+ * counted `echoWeight` times, and scaled from floor to ceil. The heard part: the syllables of those
  * words over the syllables counted in the sound, scaled from NONE_HEARD to ALL_HEARD.
  * No words: 0.
  */
@@ -56,7 +65,9 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
     (w) => !HESITATIONS.has(w.word) && !m.fillers.some((f) => w.start < f.time + f.length && w.end > f.time),
   );
   const mean = spoken.length ? spoken.reduce((a, w) => a + w.conf, 0) / spoken.length : 0;
-  const corrected = Math.min(1, mean + o.snrSlope * Math.max(0, o.snrDb - m.snrDb));
+  const ratio = m.snrDb - o.echoWeight * m.echoDb;
+  const deficit = Math.min(MOST_GIVEN_BACK_DB, Math.max(0, o.snrDb - ratio));
+  const corrected = Math.min(1, mean / (1 - o.snrSlope * deficit));
   const sure = spoken.length ? clamp01((corrected - o.floor) / (o.ceil - o.floor)) : 0;
   const heard = spoken.reduce((a, w) => a + syllablesOf(w.word), 0);
   const heardShare = m.syllablesSpoken > 0 ? heard / m.syllablesSpoken : 0;
@@ -67,6 +78,7 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
       words: spoken.length,
       meanConfidence: r3(mean),
       snrDb: Math.round(m.snrDb),
+      echoDb: Math.round(m.echoDb),
       correctedConfidence: r3(corrected),
       floor: o.floor,
       ceil: o.ceil,

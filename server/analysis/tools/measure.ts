@@ -258,11 +258,11 @@ async function main() {
       add(rooms.includes(c as RealClipTruth) ? room : isReal ? real : synthetic, t);
       paceLine(c.name, isReal ? realClipText(c.name) : undefined, r.ai as unknown as PaceVariety);
       const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
-      const sp = (r.ai as { speech: { voiceDb: number; noiseFloorDb: number } }).speech;
+      const sp = (r.ai as { speech: { voiceDb: number; roomDb: number; echoDb: number } }).speech;
       line(
         c.name,
         t,
-        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.noiseFloorDb)} dB)` +
+        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.roomDb)} dB, echo ${Math.round(sp.echoDb)})` +
           (ai.timings.rawWindows
             ? `; heard again ${ai.timings.rawWindows}, marks ${ai.rawMarks.length}`
             : ''),
