@@ -22,6 +22,12 @@ export interface SteadyStretch {
   end: number;
   /** Median pitch in Hz. */
   f0: number;
+  /**
+   * How far its pitch moves, in semitones (10th to 90th percentile around the median, a frame
+   * an octave off taken back): a hesitation is held on one pitch, a word drawn out for
+   * emphasis glides ("nooo", "bye-bye").
+   */
+  spread: number;
 }
 
 export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOptions): SteadyStretch[] {
@@ -49,10 +55,12 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
     const length = (j - i + 1) * FRAME_S;
     if (length >= o.minLength - 1e-9) {
       const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
+      const f0 = pitches[Math.floor(pitches.length / 2)];
       out.push({
         start: round(i * FRAME_S),
         end: round((j + 1) * FRAME_S),
-        f0: Math.round(pitches[Math.floor(pitches.length / 2)]),
+        f0: Math.round(f0),
+        spread: pitchSpread(pitches, f0),
       });
     }
     i = j + 1;
@@ -62,6 +70,20 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;
+}
+
+/** Semitones between the 10th and the 90th percentile of the pitches, each within half an octave of the median. */
+function pitchSpread(pitches: number[], median: number): number {
+  const st = pitches
+    .map((p) => {
+      let x = 12 * Math.log2(Math.max(p, 1) / median);
+      while (x > 6) x -= 12;
+      while (x < -6) x += 12;
+      return x;
+    })
+    .sort((a, b) => a - b);
+  const at = (q: number) => st[Math.min(st.length - 1, Math.floor(st.length * q))];
+  return Math.round((at(0.9) - at(0.1)) * 10) / 10;
 }
 
 /** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */

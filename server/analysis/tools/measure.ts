@@ -34,7 +34,7 @@ interface Evidence {
   /** Marks heard again in the sound as recorded: [start, end, confidence]. */
   rawMarks: [number, number, number][];
   timings: { rawWindows: number };
-  steadySounds: [number, number, number][];
+  steadySounds: [number, number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
 }
 
@@ -142,7 +142,7 @@ const cues: Record<Cue, { truth: [number, string][]; none: [number, string][] }>
 };
 
 function collectCues(name: string, truth: Span[], ai: Evidence) {
-  const stretches = ai.steadySounds.map(([start, end, f0]) => ({ start, end, f0 }));
+  const stretches = ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread }));
   const speech = ai.speech.stretches;
   const hits = (a: number, b: number) =>
     truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
@@ -233,7 +233,8 @@ async function main() {
         console.log(`${c.name.padEnd(20)} ${describeError(e)}${right}`);
         continue;
       }
-      if (isRealClip(c) && c.kind === 'nobody') console.log(`${c.name.padEnd(20)} WRONG: scored, nobody near speaks`);
+      if (isRealClip(c) && c.kind === 'nobody')
+        console.log(`${c.name.padEnd(20)} WRONG: scored, nobody near speaks`);
       const ai = r.ai as unknown as Evidence;
       collectCues(c.name, c.fillers, ai);
       const p = score(
@@ -262,7 +263,7 @@ async function main() {
       };
       const sound = findFillers(
         [],
-        ai.steadySounds.map(([start, end, f0]) => ({ start, end, f0 })),
+        ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread })),
         ai.speech.stretches,
         {
           confirm: engine.settings.fillerConfirm,
