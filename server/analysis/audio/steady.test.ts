@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SAMPLE_RATE, frameFeatures } from './features';
-import { steadyStretches } from './steady';
+import { murmurs, steadyStretches } from './steady';
 import { STEADY } from './measure';
 import { noiseFloor } from './vad';
 
@@ -65,4 +65,19 @@ test('sounds that change every 60 ms, like the syllables of words, hold no long 
 
 test('silence holds nothing', () => {
   assert.deepEqual(stretches(pcm(silence(1), [1])), []);
+});
+
+test('a short stretch of speech alone that is mostly a nasal murmur is an "mm"; a vowel or a longer stretch is not', () => {
+  const cases: [string, number[], { start: number; end: number }, boolean][] = [
+    // A murmur: its strongest harmonic at 250 Hz, next to nothing above 1 kHz.
+    ['a murmur said alone', tone(0.4, 250, 220, 160), { start: 0.5, end: 0.9 }, true],
+    ['a vowel said alone', tone(0.4, 700), { start: 0.5, end: 0.9 }, false],
+    ['a murmur longer than a hesitation alone', tone(1.2, 250), { start: 0.5, end: 1.7 }, false],
+  ];
+  for (const [name, sound, segment, want] of cases) {
+    const f = frameFeatures(pcm(silence(0.5), sound, silence(0.5)));
+    const found = murmurs(f, noiseFloor(f.db), [segment], STEADY);
+    assert.equal(found.length, want ? 1 : 0, `${name}: ${JSON.stringify(found)}`);
+    if (want) assert.ok(found[0].end - found[0].start > 0.3, `${name}: ${JSON.stringify(found)}`);
+  }
 });
