@@ -164,6 +164,20 @@ test("the near speaker, not the room: its pauses and their edges with other peop
   }
 });
 
+test('real speakers\' held "hmm"s are found by their sound, alone or joined to the next word, and their drawn-out words are not fillers', async () => {
+  const truth = JSON.parse(readFileSync(join(FIX, 'hesitation-clips.json'), 'utf8')) as RealClipTruth[];
+  const [hmm, drawn] = await Promise.all(['hes-hmm', 'hes-drawn'].map((n) => analyse(`${n}.mp4`)));
+  const said = truth.find((c) => c.name === 'hes-hmm')!.fillers;
+  const found = (hmm.ai as SpeechEvidence).fillers as { time: number; length: number }[];
+  const hits = said.filter((t) =>
+    found.some((f) => f.time < t.time + t.length + 0.1 && f.time + f.length > t.time - 0.1),
+  );
+  assert.ok(hits.length >= 11, `${hits.length} of ${said.length} found`);
+  // "nooo", "bye-bye", "so long", "oh dear" glide: none is a filler. (One note the singer holds
+  // on a level pitch is, as a hesitation would be: the known miss.)
+  assert.ok(drawn.voice.Filler <= 1, JSON.stringify((drawn.ai as SpeechEvidence).fillers));
+});
+
 test('nobody near the microphone (only others talking across the room, or animals): refused as silence', async () => {
   for (const name of ['room-nobody-chatter', 'room-nobody-animals'])
     assert.equal(

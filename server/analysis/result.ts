@@ -142,7 +142,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       },
       transcript: voice.words.map((w) => [w.word, w.start, w.end, round(w.conf)]),
       rawMarks: voice.rawMarks.map((w) => [w.start, w.end, round(w.conf)]),
-      steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0]),
+      steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0, x.spread]),
       faceFrames: frames,
       timings: { ...m.timings, ...voice.timings, recognitionChunks: voice.chunks },
     },

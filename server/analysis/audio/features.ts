@@ -29,6 +29,8 @@ export interface FrameFeatures {
   vowelDb: Float32Array;
   /** How many of the 24 bands (100 to 4000 Hz) stand 6 dB above the room: a vowel's formants fill many, a hum or a muffled voice few. */
   bandsAboveRoom: Uint8Array;
+  /** Level below 500 Hz over the level from 1000 to 4000 Hz, in dB: a nasal murmur ("mm") sounds almost only low. */
+  lowOverHighDb: Float32Array;
 }
 
 /** In-place radix-2 FFT of (re, im), length a power of two. */
@@ -93,7 +95,7 @@ function autocorr(x: Float64Array, re: Float64Array, im: Float64Array): Float64A
   return out;
 }
 
-function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean }[] {
+function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean; band?: 'low' | 'high' }[] {
   const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
   const inv = (m: number) => 700 * (10 ** (m / 2595) - 1);
   const lo = mel(100);
@@ -111,7 +113,8 @@ function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean
       w[k - first] = k <= c ? Math.max(0, (k - a) / (c - a)) : Math.max(0, (d - k) / (d - c));
     }
     const centre = (c * SAMPLE_RATE) / SPEC_N;
-    out.push({ lo: first, hi: last, w, vowel: centre >= 250 && centre <= 1000 });
+    const band = centre < 500 ? ('low' as const) : centre >= 1000 ? ('high' as const) : undefined;
+    out.push({ lo: first, hi: last, w, vowel: centre >= 250 && centre <= 1000, band });
   }
   return out;
 }
@@ -137,6 +140,7 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
   const ceps = new Float32Array(n * CEPS);
   const mel = new Float32Array(n * MEL_BANDS);
   const vowelDb = new Float32Array(n);
+  const lowOverHighDb = new Float32Array(n);
 
   const pw = hann(PITCH_WIN);
   const re = new Float64Array(FFT_N);
@@ -187,14 +191,19 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
       sre[k] = (idx >= 0 && idx < pcm.length ? pcm[idx] : 0) * sw[k];
     }
     fft(sre, sim);
+    let low = 0;
+    let high = 0;
     for (let b = 0; b < MEL_BANDS; b++) {
       const f = filters[b];
       let p = 0;
       for (let k = f.lo; k <= f.hi; k++) p += f.w[k - f.lo] * (sre[k] * sre[k] + sim[k] * sim[k]);
       mel[i * MEL_BANDS + b] = p;
-      if (filters[b].vowel) vowelDb[i] += p;
+      if (f.vowel) vowelDb[i] += p;
+      if (f.band === 'low') low += p;
+      else if (f.band === 'high') high += p;
     }
     vowelDb[i] = 10 * Math.log10(vowelDb[i] + 1);
+    lowOverHighDb[i] = 10 * Math.log10((low + 1) / (high + 1));
   }
 
   // The spectrum's shape above the room: a band no louder than the room's noise there counts
@@ -213,7 +222,7 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
       ceps[i * CEPS + q - 1] = v * Math.sqrt(2 / MEL_BANDS);
     }
   }
-  return { n, db, voicing, f0, ceps, vowelDb, bandsAboveRoom };
+  return { n, db, voicing, f0, ceps, vowelDb, bandsAboveRoom, lowOverHighDb };
 }
 
 /** Each band's power in the room: its mean over the quietest 15% of the frames. */

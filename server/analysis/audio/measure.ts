@@ -9,7 +9,7 @@ import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels, type FrameFeatures } 
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
 import { roomLevels, type RoomLevels } from './room';
-import { placeOf, steadyStretches, type SteadyStretch } from './steady';
+import { murmurs, placeOf, steadyStretches, type SteadyStretch } from './steady';
 import { voicedPitch, type VoicedFrames } from './pitch';
 import { EVERY_SYLLABLE, syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
@@ -80,7 +80,7 @@ export async function measureVoice(
     // The recognisers are processes of their own: measure the sound meanwhile.
     const a0 = performance.now();
     const features = frameFeatures(pcm);
-    const stretches = steadyStretches(features, floor, STEADY);
+    const stretches = withMurmurs(steadyStretches(features, floor, STEADY), murmurs(features, floor, speech, STEADY));
     const syllables = syllableNuclei(features, speech);
     const everySyllable = syllableNuclei(features, speech, EVERY_SYLLABLE);
     const voiced = voicedPitch(pcm, speech, levels, floor);
@@ -170,6 +170,12 @@ export function nobodySpoke(m: VoiceMeasurement, minSpeech: number): boolean {
 function undecided(h: SteadyStretch, speech: Segment[], s: EngineSettings): boolean {
   const length = h.end - h.start;
   return placeOf(h, speech) === 'inside' && length >= s.fillerConfirm - 1e-9 && length < s.fillerAlone - 1e-9;
+}
+
+/** The held sounds in time order, a murmur said alone in place of the shorter steady ones inside it. */
+function withMurmurs(steady: SteadyStretch[], hums: SteadyStretch[]): SteadyStretch[] {
+  const inside = (s: SteadyStretch) => hums.some((h) => s.start >= h.start - 1e-9 && s.end <= h.end + 1e-9);
+  return [...steady.filter((s) => !inside(s)), ...hums].sort((a, b) => a.start - b.start);
 }
 
 export const STEADY = {

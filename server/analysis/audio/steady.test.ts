@@ -2,17 +2,19 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SAMPLE_RATE, frameFeatures } from './features';
-import { steadyStretches } from './steady';
+import { murmurs, steadyStretches } from './steady';
 import { STEADY } from './measure';
 import { noiseFloor } from './vad';
 
-/** A voice-like tone: a 120 Hz buzz whose strongest harmonic (the vowel) is `formant` Hz. */
-function tone(seconds: number, formant: number): number[] {
+/** A voice-like tone: a buzz at 120 Hz (or gliding from `from` to `to` Hz) whose strongest harmonic (the vowel) is `formant` Hz. */
+function tone(seconds: number, formant: number, from = 120, to = from): number[] {
   const out: number[] = [];
+  let phase = 0;
   for (let i = 0; i < seconds * SAMPLE_RATE; i++) {
+    const f0 = from + ((to - from) * i) / (seconds * SAMPLE_RATE);
+    phase += (2 * Math.PI * f0) / SAMPLE_RATE;
     let v = 0;
-    for (let h = 1; h * 120 < 4000; h++)
-      v += Math.sin((2 * Math.PI * 120 * h * i) / SAMPLE_RATE) / (1 + ((h * 120 - formant) / 200) ** 2);
+    for (let h = 1; h * f0 < 4000; h++) v += Math.sin(h * phase) / (1 + ((h * f0 - formant) / 200) ** 2);
     out.push(v);
   }
   return out;
@@ -37,6 +39,19 @@ test('a held vowel is one steady stretch as long as it is held', () => {
   assert.equal(found.length, 1);
   assert.ok(Math.abs(found[0].end - found[0].start - 0.4) < 0.06, JSON.stringify(found));
   assert.ok(Math.abs(found[0].f0 - 120) < 5);
+  assert.ok(found[0].spread < 0.5, JSON.stringify(found));
+});
+
+test('a held vowel whose pitch glides (a word drawn out) tells how far it moves, up or down, in semitones', () => {
+  // 120 to 180 Hz and 200 to 130 Hz are 7.0 and 7.5 semitones: 10th to 90th percentile, about 5.6 and 6.
+  for (const [from, to] of [
+    [120, 180],
+    [200, 130],
+  ]) {
+    const found = stretches(pcm(silence(0.5), tone(0.5, 600, from, to), silence(0.5)));
+    assert.equal(found.length, 1, JSON.stringify(found));
+    assert.ok(found[0].spread > 5 && found[0].spread < 6.5, JSON.stringify(found));
+  }
 });
 
 test('sounds that change every 60 ms, like the syllables of words, hold no long steady stretch', () => {
@@ -50,4 +65,19 @@ test('sounds that change every 60 ms, like the syllables of words, hold no long 
 
 test('silence holds nothing', () => {
   assert.deepEqual(stretches(pcm(silence(1), [1])), []);
+});
+
+test('a short stretch of speech alone that is mostly a nasal murmur is an "mm"; a vowel or a longer stretch is not', () => {
+  const cases: [string, number[], { start: number; end: number }, boolean][] = [
+    // A murmur: its strongest harmonic at 250 Hz, next to nothing above 1 kHz.
+    ['a murmur said alone', tone(0.4, 250, 220, 160), { start: 0.5, end: 0.9 }, true],
+    ['a vowel said alone', tone(0.4, 700), { start: 0.5, end: 0.9 }, false],
+    ['a murmur longer than a hesitation alone', tone(1.2, 250), { start: 0.5, end: 1.7 }, false],
+  ];
+  for (const [name, sound, segment, want] of cases) {
+    const f = frameFeatures(pcm(silence(0.5), sound, silence(0.5)));
+    const found = murmurs(f, noiseFloor(f.db), [segment], STEADY);
+    assert.equal(found.length, want ? 1 : 0, `${name}: ${JSON.stringify(found)}`);
+    if (want) assert.ok(found[0].end - found[0].start > 0.3, `${name}: ${JSON.stringify(found)}`);
+  }
 });

@@ -22,6 +22,12 @@ export interface SteadyStretch {
   end: number;
   /** Median pitch in Hz. */
   f0: number;
+  /**
+   * How far its pitch moves, in semitones (10th to 90th percentile around the median, a frame
+   * an octave off taken back): a hesitation is held on one pitch, a word drawn out for
+   * emphasis glides ("nooo", "bye-bye").
+   */
+  spread: number;
 }
 
 export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOptions): SteadyStretch[] {
@@ -49,10 +55,12 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
     const length = (j - i + 1) * FRAME_S;
     if (length >= o.minLength - 1e-9) {
       const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
+      const f0 = pitches[Math.floor(pitches.length / 2)];
       out.push({
         start: round(i * FRAME_S),
         end: round((j + 1) * FRAME_S),
-        f0: Math.round(pitches[Math.floor(pitches.length / 2)]),
+        f0: Math.round(f0),
+        spread: pitchSpread(pitches, f0),
       });
     }
     i = j + 1;
@@ -62,6 +70,66 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;
+}
+
+/** Semitones between the 10th and the 90th percentile of the pitches, each within half an octave of the median. */
+function pitchSpread(pitches: number[], median: number): number {
+  const st = pitches
+    .map((p) => {
+      let x = 12 * Math.log2(Math.max(p, 1) / median);
+      while (x > 6) x -= 12;
+      while (x < -6) x += 12;
+      return x;
+    })
+    .sort((a, b) => a - b);
+  const at = (q: number) => st[Math.min(st.length - 1, Math.floor(st.length * q))];
+  return Math.round((at(0.9) - at(0.1)) * 10) / 10;
+}
+
+/** A frame of a nasal murmur: its level below 500 Hz this far above its level from 1 to 4 kHz. */
+const MURMUR_DB = 10;
+/**
+ * A short stretch of speech alone between silences is a murmured "mm" when this share of its
+ * voiced frames are a murmur (the "hmm"s measured: 0.86 and 1.00; "moon" said alone, all
+ * nasals and a back vowel, 0.81)...
+ */
+const MURMUR_SHARE = 0.85;
+/** ...and at least this much of it is voiced. */
+const MURMUR_MIN_S = 0.2;
+
+/**
+ * An "mm" or "hmm" said alone: a short stretch of speech between silences (no longer than a
+ * hesitation alone is) whose voice is mostly a nasal murmur. A gliding "hmm" does not hold its
+ * spectrum steady (its low harmonics move through the bands), but it stays a murmur; words
+ * said alone ("no", "yes") open into a vowel. Reported as one held sound over its murmur.
+ */
+export function murmurs(
+  f: FrameFeatures,
+  floorDb: number,
+  speech: Segment[],
+  o: SteadyOptions,
+): SteadyStretch[] {
+  const out: SteadyStretch[] = [];
+  for (const g of speech) {
+    if (g.end - g.start > ALONE_MAX_S + 1e-9) continue;
+    const frames: number[] = [];
+    let voiced = 0;
+    for (let i = Math.round(g.start / FRAME_S); i < Math.min(f.n, Math.round(g.end / FRAME_S)); i++) {
+      if (f.voicing[i] < o.minVoicing || f.db[i] < floorDb + o.minAboveFloorDb) continue;
+      voiced++;
+      if (f.lowOverHighDb[i] >= MURMUR_DB) frames.push(i);
+    }
+    if (voiced * FRAME_S < MURMUR_MIN_S - 1e-9 || frames.length < MURMUR_SHARE * voiced) continue;
+    const pitches = frames.map((i) => f.f0[i]).sort((a, b) => a - b);
+    const f0 = pitches[Math.floor(pitches.length / 2)];
+    out.push({
+      start: round(frames[0] * FRAME_S),
+      end: round((frames[frames.length - 1] + 1) * FRAME_S),
+      f0: Math.round(f0),
+      spread: pitchSpread(pitches, f0),
+    });
+  }
+  return out;
 }
 
 /** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */

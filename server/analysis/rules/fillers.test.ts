@@ -12,7 +12,7 @@ const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord
   end,
   conf,
 });
-const st = (start: number, end: number): SteadyStretch => ({ start, end, f0: 110 });
+const st = (start: number, end: number, spread = 0.5): SteadyStretch => ({ start, end, f0: 110, spread });
 const speech = [
   { start: 0, end: 5 },
   { start: 5.4, end: 5.9 },
@@ -84,6 +84,24 @@ const cases: {
     words: [w('was', 1.6, 1.8), w('love', 1.8, 2.2), w('working', 2.2, 2.6)],
     stretches: [st(1.85, 2.15)],
     want: [[1.85, 'love', 'sound']],
+  },
+  {
+    name: 'a held sound inside running speech whose pitch glides is a word drawn out ("nooo", "bye-bye"), not a filler',
+    words: [w('no', 1.6, 2.6), w('way', 2.6, 2.9)],
+    stretches: [st(1.7, 2.5, 7)],
+    want: [],
+  },
+  {
+    name: 'a hesitation word over a held sound whose pitch glides is the recogniser\'s "oh" over a drawn-out word',
+    words: [w('oh', 1, 1.6)],
+    stretches: [st(1.05, 1.55, 10)],
+    want: [],
+  },
+  {
+    name: 'a hesitation held on one pitch inside running speech, as long as a drawn-out word, is a filler',
+    words: [w('are', 1.6, 2.6), w('you', 2.6, 2.9)],
+    stretches: [st(1.7, 2.5, 2)],
+    want: [[1.7, 'are', 'sound']],
   },
   {
     name: 'a held sound at the end of a phrase is a word drawn out, not a filler',

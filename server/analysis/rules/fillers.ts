@@ -67,6 +67,12 @@ const HELD_HESITATIONS = new Set([...HESITATIONS].filter((w) => w !== '[SPEECH]'
 const MIN_CONF = 0.1;
 /** Word edges from the recogniser are a frame or two off. */
 const EDGE_S = 0.03;
+/**
+ * A hesitation is said on one pitch; a word drawn out for emphasis or feeling ("nooo",
+ * "bye-bye", "so long") glides: a held sound whose pitch moves more than this (semitones) is
+ * a word, where only its length and what follows it speak for a hesitation.
+ */
+export const LEVEL_ST = 5;
 /** Two findings this close are one hesitation ("um" is a vowel and an "m", two held sounds). */
 const SAME_S = 0.25;
 
@@ -111,6 +117,8 @@ export function findFillers(
     const steady = round(held.end - held.start);
     // The mark of wordless speech also falls on a phrase's last syllable drawn out.
     if (kind === 'mark' && placeOf(held, speech) === 'end') continue;
+    // The recogniser writes "ah" and "oh" over a drawn-out word's vowel too.
+    if (kind === 'word' && held.spread > LEVEL_ST) continue;
     if (steady >= (kind === 'mark' ? o.mark : o.confirm) - 1e-9) {
       found.push({ time: w.start, length: round(w.end - w.start), word: w.word, by: kind, steady });
     }
@@ -119,7 +127,7 @@ export function findFillers(
     const length = s.end - s.start;
     const place = placeOf(s, speech);
     const alone = place === 'alone' && length >= o.confirm - 1e-9;
-    const inSpeech = place === 'inside' && length >= o.alone - 1e-9;
+    const inSpeech = place === 'inside' && length >= o.alone - 1e-9 && s.spread <= LEVEL_ST;
     if (!alone && !inSpeech) continue;
     const heard = words.filter((w) => overlap(w.start, w.end, s.start, s.end) > 0).map((w) => w.word);
     found.push({

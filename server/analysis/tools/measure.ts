@@ -16,7 +16,7 @@ import { createEngineAnalyzer } from '..';
 import type { ClipTruth, RealClipTruth } from '../fixtures/clips';
 import { READER_TEXT, realClipText, spokenCounts } from '../fixtures/transcripts';
 
-import { HESITATIONS, heldUnder, hesitationKind, placeOf } from '../rules/fillers';
+import { HESITATIONS, findFillers, heldUnder, hesitationKind, placeOf } from '../rules/fillers';
 
 const FIX = join(__dirname, '..', 'fixtures');
 const SLACK_S = 0.1;
@@ -34,7 +34,7 @@ interface Evidence {
   /** Marks heard again in the sound as recorded: [start, end, confidence]. */
   rawMarks: [number, number, number][];
   timings: { rawWindows: number };
-  steadySounds: [number, number, number][];
+  steadySounds: [number, number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
 }
 
@@ -142,7 +142,7 @@ const cues: Record<Cue, { truth: [number, string][]; none: [number, string][] }>
 };
 
 function collectCues(name: string, truth: Span[], ai: Evidence) {
-  const stretches = ai.steadySounds.map(([start, end, f0]) => ({ start, end, f0 }));
+  const stretches = ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread }));
   const speech = ai.speech.stretches;
   const hits = (a: number, b: number) =>
     truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
@@ -200,15 +200,20 @@ function add(a: Totals, b: Totals) {
 async function main() {
   const read = (f: string) => JSON.parse(readFileSync(join(FIX, f), 'utf8')) as unknown[];
   const rooms = read('room-clips.json') as RealClipTruth[];
+  const hesitations = read('hesitation-clips.json') as RealClipTruth[];
   const clips = [
     ...(read('clips.json') as ClipTruth[]),
     ...(read('real-clips.json') as RealClipTruth[]),
     ...rooms,
+    ...hesitations,
   ];
   const engine = createEngineAnalyzer();
   const synthetic = fresh();
   const real = fresh();
   const room = fresh();
+  const hesitation = fresh();
+  /** The fillers the sound alone gives (no recogniser's words), hits / true, false. */
+  const bySound = { hits: 0, fillers: 0, falseHits: 0 };
   const pron = new Map<string, Map<number, number>>();
   console.log(`speech detector: ${engine.settings.vad}; min pause ${engine.settings.minPause} s`);
   console.log(
@@ -228,7 +233,8 @@ async function main() {
         console.log(`${c.name.padEnd(20)} ${describeError(e)}${right}`);
         continue;
       }
-      if (isRealClip(c) && c.kind === 'nobody') console.log(`${c.name.padEnd(20)} WRONG: scored, nobody near speaks`);
+      if (isRealClip(c) && c.kind === 'nobody')
+        console.log(`${c.name.padEnd(20)} WRONG: scored, nobody near speaks`);
       const ai = r.ai as unknown as Evidence;
       collectCues(c.name, c.fillers, ai);
       const p = score(
@@ -255,14 +261,35 @@ async function main() {
         wordsSpeech: [b.hits, b.falseHits],
         edges: isRealClip(c) ? edgeErrors(c.gaps, ai.speech.stretches) : [],
       };
-      add(rooms.includes(c as RealClipTruth) ? room : isReal ? real : synthetic, t);
+      const sound = findFillers(
+        [],
+        ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread })),
+        ai.speech.stretches,
+        {
+          confirm: engine.settings.fillerConfirm,
+          mark: engine.settings.fillerMark,
+          alone: engine.settings.fillerAlone,
+        },
+      );
+      const fs = score(c.fillers, sound, SLACK_S);
+      bySound.hits += fs.hits;
+      bySound.fillers += c.fillers.length;
+      bySound.falseHits += fs.falseHits;
+      const bucket = rooms.includes(c as RealClipTruth)
+        ? room
+        : hesitations.includes(c as RealClipTruth)
+          ? hesitation
+          : isReal
+            ? real
+            : synthetic;
+      add(bucket, t);
       paceLine(c.name, isReal ? realClipText(c.name) : undefined, r.ai as unknown as PaceVariety);
       const pi = (r.ai as { scores: { Pronunciation: Record<string, number> } }).scores.Pronunciation;
       const sp = (r.ai as { speech: { voiceDb: number; roomDb: number; echoDb: number } }).speech;
       line(
         c.name,
         t,
-        `${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.roomDb)} dB, echo ${Math.round(sp.echoDb)})` +
+        `sound alone ${fs.hits}/${c.fillers.length}, ${fs.falseHits}; ${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.roomDb)} dB, echo ${Math.round(sp.echoDb)})` +
           (ai.timings.rawWindows
             ? `; heard again ${ai.timings.rawWindows}, marks ${ai.rawMarks.length}`
             : ''),
@@ -284,6 +311,8 @@ async function main() {
     line('all synthetic', synthetic, '');
     line('all real', real, '');
     line('all rooms', room, '');
+    line('all hesitations', hesitation, '');
+    console.log(`fillers by the sound alone: ${bySound.hits}/${bySound.fillers}, ${bySound.falseHits}`);
     console.log(
       '\nFillers: held length (s) of the shortest true filler and the longest false one each cue sees',
     );
