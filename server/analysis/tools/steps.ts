@@ -1,6 +1,6 @@
 // What each step of an analysis costs, one step at a time, on the 20.6 s fixture and a 60 s
-// recording made of it: wall time, CPU seconds (this process's threads and every tool it ran)
-// and the growth of the tree's proportional memory.
+// recording made of it: wall time, CPU seconds (this process's threads and every tool it ran,
+// without the memory sampling's own) and the growth of the tree's proportional memory.
 //   npx tsx server/analysis/tools/steps.ts   (ANALYSIS_* settings apply)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,14 +20,23 @@ const MB = 2 ** 20;
 async function step<T>(name: string, f: () => Promise<T>): Promise<T> {
   const m0 = memory().pss;
   let peak = m0;
-  const sampler = setInterval(() => (peak = Math.max(peak, memory().pss)), 50);
+  // Reading /proc for every process of the machine costs this thread CPU of its own (on a
+  // busy machine about as much as the face models): timed, and left out of the step's CPU.
+  let sampling = 0;
+  const sampler = setInterval(() => {
+    const t = performance.now();
+    peak = Math.max(peak, memory().pss);
+    sampling += (performance.now() - t) / 1000;
+  }, 50);
   const c0 = cpu();
   const t = performance.now();
   const r = await f();
   const c1 = cpu();
   clearInterval(sampler);
+  const tools = c1.all - c1.engine - (c0.all - c0.engine);
+  const threads = c1.engine - c0.engine - sampling;
   console.log(
-    `  ${name}: ${((performance.now() - t) / 1000).toFixed(2)} s, CPU ${(c1.all - c0.all).toFixed(2)} s (threads ${(c1.engine - c0.engine).toFixed(2)} s, tools ${(c1.all - c1.engine - (c0.all - c0.engine)).toFixed(2)} s), memory +${((peak - m0) / MB).toFixed(0)} MB`,
+    `  ${name}: ${((performance.now() - t) / 1000).toFixed(2)} s, CPU ${(threads + tools).toFixed(2)} s (threads ${threads.toFixed(2)} s, tools ${tools.toFixed(2)} s; the memory sampling's ${sampling.toFixed(2)} s left out), memory +${((peak - m0) / MB).toFixed(0)} MB`,
   );
   return r;
 }
