@@ -20,7 +20,7 @@ const WORKER = path.resolve(__dirname, '../server/analysis/face/worker.ts');
 
 /** One face worker for a journey; `close` it at the end. */
 export function faceFinder() {
-  const pool = new WorkerPool<FaceTask, FrameFaces>(WORKER, 1, 60_000, {
+  const pool = new WorkerPool<FaceTask, FrameFaces[]>(WORKER, 1, 60_000, {
     workerData: { inputSize: 416, minScore: 0.5 },
   });
 
@@ -63,7 +63,7 @@ export function faceFinder() {
     const png = await video.page().screenshot({ clip });
     const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const rgb = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
-    const { faces } = await pool.run({ width: info.width, height: info.height, rgb }, [rgb]);
+    const [{ faces }] = await pool.run({ width: info.width, height: info.height, frames: [rgb] }, [rgb]);
     const face = faces.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])[0];
     if (!face) return null;
     const [x, y, width, height] = face.box;

@@ -9,7 +9,7 @@ import { after, test } from 'node:test';
 
 import { AnalysisError } from '../analyzer';
 import { SAMPLE_RATE } from './audio/features';
-import { decodeAudio, probe, streamFrames } from './decode';
+import { decodeAudio, probe, streamFrameBatches, streamFrames } from './decode';
 
 const dir = mkdtempSync(join(tmpdir(), 'decode-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -113,4 +113,28 @@ test('a picture that grows past the largest side after its first second is not d
   });
   // the first second's two frames; the large ones are refused by the decoder, never scaled down
   assert.deepEqual(await frames(grows), [16 * 16 * 3, 16 * 16 * 3]);
+});
+
+test('frames in batches: every frame once, in order, the last batch what is left', async () => {
+  const file = recording('batches.mp4', 5);
+  const seen: { first: number; n: number }[] = [];
+  const n = await streamFrameBatches(
+    file,
+    tools,
+    2,
+    { width: 16, height: 16 },
+    4,
+    1,
+    async (batch, first) => {
+      seen.push({ first, n: batch.length });
+      assert.ok(batch.every((f) => f.length === 16 * 16 * 3));
+      await new Promise((r) => setTimeout(r, 20));
+    },
+  );
+  assert.equal(n, 10);
+  assert.deepEqual(seen, [
+    { first: 0, n: 4 },
+    { first: 4, n: 4 },
+    { first: 8, n: 2 },
+  ]);
 });

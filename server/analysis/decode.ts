@@ -247,6 +247,46 @@ export async function streamFrames(
   return index;
 }
 
+/**
+ * streamFrames, `perBatch` frames at a time (the last batch may hold fewer): `onBatch` gets
+ * the frames and the index of the first. The pipe is paused while `inFlight` batches are
+ * pending, so memory holds a few batches however long the recording is.
+ */
+export async function streamFrameBatches(
+  file: string,
+  tools: Tools & Bounds,
+  fps: number,
+  size: FrameSize,
+  perBatch: number,
+  inFlight: number,
+  onBatch: (frames: Uint8Array[], first: number) => Promise<void>,
+  signal?: AbortSignal,
+): Promise<number> {
+  let batch: Uint8Array[] = [];
+  let first = 0;
+  const send = () => {
+    const p = onBatch(batch, first);
+    first += batch.length;
+    batch = [];
+    return p;
+  };
+  // only a full batch's frame waits: the pipe pauses while `inFlight` batches are pending
+  const n = await streamFrames(
+    file,
+    tools,
+    fps,
+    size,
+    inFlight,
+    async (rgb) => {
+      batch.push(rgb);
+      if (batch.length === perBatch) await send();
+    },
+    signal,
+  );
+  if (batch.length > 0) await send();
+  return n;
+}
+
 /** ffmpeg or ffprobe ran and refused the file: the recording's fault, unlike a tool that never ran. */
 function isRefusal(e: unknown): boolean {
   return e instanceof ToolFailedError;

@@ -9,14 +9,20 @@ import { join } from 'node:path';
 import { AnalysisError, ToolStartError, type AnalysisResult, type Analyzer } from '../analyzer';
 import type { VoiceMeasurement } from './audio/measure';
 import type { VoiceTask } from './audio/worker';
-import { frameSize, probe, streamFrames } from './decode';
+import { frameSize, probe, streamFrameBatches } from './decode';
 import type { FaceTask, FrameFaces } from './face/types';
 import { buildResult } from './result';
 import type { EngineSettings } from './settings';
 import { WorkerPool, abortError } from './workers';
 
+/**
+ * Frames a face worker gets at once: their landmarks and expressions run as one batch each,
+ * cheaper than frame by frame; a few, so that the workers still take turns on a short answer.
+ */
+export const FRAMES_PER_TASK = 4;
+
 export class Engine implements Analyzer {
-  private readonly faces: WorkerPool<FaceTask, FrameFaces>;
+  private readonly faces: WorkerPool<FaceTask, FrameFaces[]>;
   private readonly voices: WorkerPool<VoiceTask, VoiceMeasurement>;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -94,7 +100,7 @@ export class Engine implements Analyzer {
 
     // Sound and picture side by side; when one fails, the other stops.
     const both = new AbortController();
-    // One listener for each frame in flight to the face workers.
+    // One listener for each batch of frames in flight to the face workers.
     setMaxListeners(4 * s.faceWorkers + 8, both.signal);
     const stopBoth = () => both.abort(signal.reason);
     signal.addEventListener('abort', stopBoth, { once: true });
@@ -138,18 +144,17 @@ export class Engine implements Analyzer {
   private async analyseFrames(file: string, size: { width: number; height: number }, signal: AbortSignal) {
     const s = this.settings;
     const results: FrameFaces[] = [];
-    await streamFrames(
+    await streamFrameBatches(
       file,
       s,
       s.fps,
       size,
+      FRAMES_PER_TASK,
       2 * s.faceWorkers,
-      async (rgb, i) => {
-        results[i] = await this.faces.run(
-          { width: size.width, height: size.height, rgb: rgb.buffer as ArrayBuffer },
-          [rgb.buffer as ArrayBuffer],
-          signal,
-        );
+      async (frames, first) => {
+        const buffers = frames.map((f) => f.buffer as ArrayBuffer);
+        const found = await this.faces.run({ ...size, frames: buffers }, buffers, signal);
+        found.forEach((f, k) => (results[first + k] = f));
       },
       signal,
     );

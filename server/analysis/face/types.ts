@@ -3,18 +3,21 @@
 export interface FaceTask {
   width: number;
   height: number;
-  /** RGB bytes, row by row (moved to the worker, not copied). */
-  rgb: ArrayBuffer;
+  /** A few frames in order, each RGB bytes row by row (moved to the worker, not copied). */
+  frames: ArrayBuffer[];
 }
 
 export interface FaceFound {
   score: number;
   /** x, y, width, height in pixels of the analysed frame. */
   box: [number, number, number, number];
-  /** The 68 landmark points, [x, y] in pixels. */
-  landmarks: [number, number][];
-  /** Probabilities of neutral, happy, sad, angry, fearful, disgusted, surprised. */
-  expressions: Record<string, number>;
+  /**
+   * The 68 landmark points, [x, y] in pixels, and the probabilities of neutral, happy, sad,
+   * angry, fearful, disgusted, surprised: only in a frame with exactly one face, the only
+   * frames the face scores look into.
+   */
+  landmarks?: [number, number][];
+  expressions?: Record<string, number>;
 }
 
 export interface FrameFaces {

@@ -4,33 +4,48 @@ import { dirname, join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { serve } from '../workers';
-import type { FaceTask, FrameFaces } from './types';
+import type { FaceFound, FaceTask, FrameFaces } from './types';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface Detection {
+  score: number;
+  box: Box;
+}
+interface Landmarks {
+  positions: { x: number; y: number }[];
+}
+interface Tensor {
+  dispose(): void;
+}
 
 interface FaceApi {
   tf: {
     setBackend(name: string): Promise<boolean>;
     ready(): Promise<void>;
-    tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): { dispose(): void };
+    tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor;
   };
-  nets: Record<
-    'tinyFaceDetector' | 'faceLandmark68Net' | 'faceExpressionNet',
-    { loadFromDisk(dir: string): Promise<void> }
-  >;
-  TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown;
-  detectAllFaces(
-    input: unknown,
-    options: unknown,
-  ): {
-    withFaceLandmarks(): {
-      withFaceExpressions(): Promise<
-        {
-          detection: { score: number; box: { x: number; y: number; width: number; height: number } };
-          landmarks: { positions: { x: number; y: number }[] };
-          expressions: Record<string, number>;
-        }[]
-      >;
+  nets: {
+    tinyFaceDetector: Net;
+    faceLandmark68Net: Net & { detectLandmarks(faces: Tensor[]): Promise<Landmarks | Landmarks[]> };
+    faceExpressionNet: Net & {
+      predictExpressions(faces: Tensor[]): Promise<Record<string, number> | Record<string, number>[]>;
     };
   };
+  TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown;
+  detectAllFaces(input: Tensor, options: unknown): Promise<Detection[]>;
+  extractFaceTensors(input: Tensor, boxes: Detection[]): Promise<Tensor[]>;
+  extendWithFaceLandmarks(
+    source: { detection: Detection },
+    unshifted: Landmarks,
+  ): { landmarks: Landmarks; alignedRect: Detection };
+}
+interface Net {
+  loadFromDisk(dir: string): Promise<void>;
 }
 
 const settings = workerData as { inputSize: number; minScore: number };
@@ -63,27 +78,54 @@ const options = new faceapi.TinyFaceDetectorOptions({
   scoreThreshold: settings.minScore,
 });
 
-serve<FaceTask, FrameFaces>(parentPort!, async (task) => {
-  await ready;
-  const pixels = new Uint8Array(task.rgb);
-  const tensor = faceapi.tf.tensor3d(pixels, [task.height, task.width, 3], 'int32');
+/** A batch of one tensor or more in, one answer each out (the nets answer a batch of one bare). */
+const each = <T>(r: T | T[]): T[] => (Array.isArray(r) ? r : [r]);
+
+/**
+ * The faces of a few frames: the detector frame by frame, then the landmarks and the
+ * expressions for all the frames with exactly one face at once, one batch each (a batch
+ * costs the models less than its faces one by one). Frames with no face or several get only
+ * their boxes: the face scores count them as 0 whatever their faces look like. For each face
+ * this is what the detector's landmarks and expressions chain computes: the landmarks from
+ * the detection's box, the expressions from the box the landmarks align.
+ */
+async function findFaces(task: FaceTask): Promise<FrameFaces[]> {
+  const frames = task.frames.map((b) =>
+    faceapi.tf.tensor3d(new Uint8Array(b), [task.height, task.width, 3], 'int32'),
+  );
+  const crops: Tensor[] = [];
   try {
-    const found = await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withFaceExpressions();
-    return {
-      result: {
-        faces: found.map((f) => ({
-          score: round(f.detection.score),
-          box: [f.detection.box.x, f.detection.box.y, f.detection.box.width, f.detection.box.height].map(
-            round,
-          ) as [number, number, number, number],
-          landmarks: f.landmarks.positions.map((p) => [round(p.x), round(p.y)] as [number, number]),
-          expressions: Object.fromEntries(Object.entries(f.expressions).map(([k, v]) => [k, round(v)])),
-        })),
-      },
-    };
+    const found: Detection[][] = [];
+    for (const frame of frames) found.push(await faceapi.detectAllFaces(frame, options));
+    const alone = found.flatMap((faces, i) => (faces.length === 1 ? [i] : []));
+    const out: FrameFaces[] = found.map((faces) => ({ faces: faces.map(described) }));
+    if (alone.length === 0) return out;
+    for (const i of alone) crops.push(...(await faceapi.extractFaceTensors(frames[i], found[i])));
+    const marks = each(await faceapi.nets.faceLandmark68Net.detectLandmarks(crops));
+    const placed = alone.map((i, k) => faceapi.extendWithFaceLandmarks({ detection: found[i][0] }, marks[k]));
+    crops.splice(0).forEach((t) => t.dispose());
+    for (const [k, i] of alone.entries())
+      crops.push(...(await faceapi.extractFaceTensors(frames[i], [placed[k].alignedRect])));
+    const moods = each(await faceapi.nets.faceExpressionNet.predictExpressions(crops));
+    for (const [k, i] of alone.entries()) {
+      const face = out[i].faces[0];
+      face.landmarks = placed[k].landmarks.positions.map((p) => [round(p.x), round(p.y)]);
+      face.expressions = Object.fromEntries(Object.entries(moods[k]).map(([e, v]) => [e, round(v)]));
+    }
+    return out;
   } finally {
-    tensor.dispose();
+    for (const t of [...frames, ...crops]) t.dispose();
   }
+}
+
+function described(d: Detection): FaceFound {
+  const { x, y, width, height } = d.box;
+  return { score: round(d.score), box: [x, y, width, height].map(round) as FaceFound['box'] };
+}
+
+serve<FaceTask, FrameFaces[]>(parentPort!, async (task) => {
+  await ready;
+  return { result: await findFaces(task) };
 });
 
 function round(x: number) {

@@ -9,7 +9,7 @@ import { faceScores, headPose, measureFrames } from './face';
 /** A real detection: the portrait fixture's frontal, smiling face. */
 const portrait = JSON.parse(
   readFileSync(join(__dirname, '..', 'fixtures', 'portrait-face.json'), 'utf8'),
-) as FaceFound;
+) as Required<FaceFound>;
 const O = { maxYaw: 20, maxPitch: 20, maxMovement: 0.5, fps: 2 };
 
 /**

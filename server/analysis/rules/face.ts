@@ -1,7 +1,7 @@
 // The face scores, from what the face models found in each analysed frame. A frame with no
 // face, or with more than one, counts as 0 for every face score: the user is not in the
 // picture alone, facing the camera.
-import type { FrameFaces } from '../face/types';
+import type { FaceFound, FrameFaces } from '../face/types';
 
 export interface HeadPose {
   /** Turn in degrees, positive with the nose towards the right of the picture (0 = facing the camera). */
@@ -89,12 +89,12 @@ export interface FrameMeasure {
 export const TENSE = ['angry', 'fearful', 'disgusted'] as const;
 
 export function measureFrames(frames: FrameFaces[], o: FaceOptions): FrameMeasure[] {
-  const centre = (f: FrameFaces) => mean(f.faces[0].landmarks);
+  const centre = (f: FrameFaces) => mean(f.faces[0].landmarks!);
   const width = (f: FrameFaces) => f.faces[0].box[2];
   return frames.map((f, i) => {
     const t = round2(i / o.fps);
     if (f.faces.length !== 1) return { t, faces: f.faces.length };
-    const face = f.faces[0];
+    const face = f.faces[0] as Required<FaceFound>;
     const pose = headPose(face.landmarks);
     // Against the frame before; the first frame of a run of faces is compared with the next.
     const other = [frames[i - 1], frames[i + 1]].find((g) => g?.faces.length === 1);

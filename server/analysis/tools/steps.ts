@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { measureVoice } from '../audio/measure';
-import { decodeAudio, frameSize, probe, streamFrames } from '../decode';
+import { decodeAudio, frameSize, probe, streamFrameBatches, streamFrames } from '../decode';
+import { FRAMES_PER_TASK } from '../engine';
 import type { FaceTask, FrameFaces } from '../face/types';
 import { resolveSettings } from '../settings';
 import { WorkerPool } from '../workers';
@@ -43,7 +44,7 @@ async function step<T>(name: string, f: () => Promise<T>): Promise<T> {
 async function main() {
   const s = resolveSettings();
   const dir = mkdtempSync(join(tmpdir(), 'steps-'));
-  const faces = new WorkerPool<FaceTask, FrameFaces>(join(__dirname, '..', 'face', 'worker.ts'), 1, 60000, {
+  const faces = new WorkerPool<FaceTask, FrameFaces[]>(join(__dirname, '..', 'face', 'worker.ts'), 1, 60000, {
     workerData: { inputSize: s.faceInputSize, minScore: s.faceMinScore },
   });
   try {
@@ -57,7 +58,7 @@ async function main() {
       if (seconds < 30) {
         await step('face worker starting, models loading', () => {
           const rgb = new Uint8Array(size.width * size.height * 3);
-          return faces.run({ ...size, rgb: rgb.buffer }, [rgb.buffer]);
+          return faces.run({ ...size, frames: [rgb.buffer] }, [rgb.buffer]);
         });
       }
       const pcm = await step('sound decoded', () => decodeAudio(file, s));
@@ -69,10 +70,11 @@ async function main() {
         streamFrames(file, s, s.fps, size, 2, async () => undefined),
       );
       let n = 0;
-      await step('frames decoded and faces found, one face worker', () =>
-        streamFrames(file, s, s.fps, size, 2, async (rgb) => {
-          n++;
-          await faces.run({ ...size, rgb: rgb.buffer as ArrayBuffer }, [rgb.buffer as ArrayBuffer]);
+      await step(`frames decoded and faces found, one face worker, ${FRAMES_PER_TASK} frames a task`, () =>
+        streamFrameBatches(file, s, s.fps, size, FRAMES_PER_TASK, 2, async (frames) => {
+          n += frames.length;
+          const buffers = frames.map((f) => f.buffer as ArrayBuffer);
+          await faces.run({ ...size, frames: buffers }, buffers);
         }),
       );
       console.log(`    (${n} frames)`);
