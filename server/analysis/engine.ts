@@ -10,7 +10,8 @@ import { AnalysisError, ToolStartError, type AnalysisResult, type Analyzer } fro
 import type { VoiceMeasurement } from './audio/measure';
 import type { VoiceTask } from './audio/worker';
 import { frameSize, probe, streamFrameBatches } from './decode';
-import type { FaceTask, FrameFaces } from './face/types';
+import { facePool, type FacePool } from './face/pool';
+import type { FrameFaces } from './face/types';
 import { buildResult } from './result';
 import type { EngineSettings } from './settings';
 import { WorkerPool, abortError } from './workers';
@@ -22,16 +23,14 @@ import { WorkerPool, abortError } from './workers';
 export const FRAMES_PER_TASK = 4;
 
 export class Engine implements Analyzer {
-  private readonly faces: WorkerPool<FaceTask, FrameFaces[]>;
+  private readonly faces: FacePool;
   private readonly voices: WorkerPool<VoiceTask, VoiceMeasurement>;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(readonly settings: EngineSettings) {
     const idle = settings.idleSeconds * 1000;
-    this.faces = new WorkerPool(join(__dirname, 'face', 'worker.ts'), settings.faceWorkers, idle, {
-      workerData: { inputSize: settings.faceInputSize, minScore: settings.faceMinScore },
-    });
+    this.faces = facePool(settings, settings.faceWorkers, idle);
     // a sound worker is busy for seconds at a time (it reads no cancel meanwhile) and runs the
     // decoder and the recognisers: an aborted analysis (a timeout, a stop) ends it and them
     this.voices = new WorkerPool(join(__dirname, 'audio', 'worker.ts'), settings.concurrency, idle, {

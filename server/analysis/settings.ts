@@ -77,6 +77,8 @@ export interface EngineSettings {
   frameSide: number;
   /** Tiny face detector input size (320 or 416). ANALYSIS_FACE_INPUT */
   faceInputSize: number;
+  /** Detector input size around the face of the frame before (a multiple of 32; 0: every frame searched whole). ANALYSIS_FACE_TRACK_INPUT */
+  faceTrackInput: number;
   /** Detector score a face needs. ANALYSIS_FACE_MIN_SCORE */
   faceMinScore: number;
   /** Head turned left or right at most this much, in degrees, for eye contact. ANALYSIS_MAX_YAW */
@@ -90,7 +92,7 @@ export interface EngineSettings {
 export function defaultSettings(): EngineSettings {
   return {
     concurrency: 2,
-    faceWorkers: 2,
+    faceWorkers: 1,
     recognisers: Math.max(1, Math.min(3, availableParallelism())),
     idleSeconds: 120,
     timeoutSeconds: 600,
@@ -122,6 +124,7 @@ export function defaultSettings(): EngineSettings {
     fps: 2,
     frameSide: 640,
     faceInputSize: 416,
+    faceTrackInput: 224,
     faceMinScore: 0.5,
     maxYaw: 20,
     maxPitch: 20,
@@ -164,6 +167,7 @@ const ENV: Record<keyof EngineSettings, string> = {
   fps: 'ANALYSIS_FPS',
   frameSide: 'ANALYSIS_FRAME_SIDE',
   faceInputSize: 'ANALYSIS_FACE_INPUT',
+  faceTrackInput: 'ANALYSIS_FACE_TRACK_INPUT',
   faceMinScore: 'ANALYSIS_FACE_MIN_SCORE',
   maxYaw: 'ANALYSIS_MAX_YAW',
   maxPitch: 'ANALYSIS_MAX_PITCH',
@@ -205,6 +209,8 @@ export function resolveSettings(
   if (!(r.speechOn >= r.speechOff && r.speechOff > 0))
     throw new Error(`${ENV.speechOn} must be at least ${ENV.speechOff}, and both above 0`);
   if (![0, 1, 2, 3].includes(r.vadMode)) throw new Error(`${ENV.vadMode} must be 0, 1, 2 or 3`);
+  if (!(r.faceTrackInput >= 0 && r.faceTrackInput % 32 === 0))
+    throw new Error(`${ENV.faceTrackInput} must be 0 or a multiple of 32`);
   if (!(r.pronCeil > r.pronFloor)) throw new Error(`${ENV.pronCeil} must be above ${ENV.pronFloor}`);
   // the confidence is divided by 1 - slope × (at most 12 dB): keep that well above 0
   if (!(r.pronSnrSlope >= 0 && r.pronSnrSlope <= 0.05))

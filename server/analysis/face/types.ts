@@ -1,5 +1,14 @@
 // What passes between the engine and its face workers.
 
+/** What a face worker is started with. */
+export interface FaceWorkerData {
+  /** The detector's input size for a whole frame. */
+  inputSize: number;
+  minScore: number;
+  /** The detector's input size around the face of the frame before; 0: every frame searched whole. */
+  trackInput?: number;
+}
+
 export interface FaceTask {
   width: number;
   height: number;

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { serve } from '../workers';
-import type { FaceFound, FaceTask, FrameFaces } from './types';
+import type { FaceFound, FaceTask, FaceWorkerData, FrameFaces } from './types';
 
 interface Box {
   x: number;
@@ -22,12 +22,14 @@ interface Landmarks {
 interface Tensor {
   dispose(): void;
 }
+type Tensor3D = Tensor & { readonly kind?: '3d' };
 
 interface FaceApi {
   tf: {
     setBackend(name: string): Promise<boolean>;
     ready(): Promise<void>;
-    tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor;
+    tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor3D;
+    slice(t: Tensor3D, begin: [number, number, number], size: [number, number, number]): Tensor3D;
   };
   nets: {
     tinyFaceDetector: Net;
@@ -38,6 +40,12 @@ interface FaceApi {
   };
   TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => unknown;
   detectAllFaces(input: Tensor, options: unknown): Promise<Detection[]>;
+  Rect: new (x: number, y: number, width: number, height: number) => unknown;
+  FaceDetection: new (
+    score: number,
+    relativeBox: unknown,
+    imageDims: { width: number; height: number },
+  ) => Detection;
   extractFaceTensors(input: Tensor, boxes: Detection[]): Promise<Tensor[]>;
   extendWithFaceLandmarks(
     source: { detection: Detection },
@@ -48,7 +56,8 @@ interface Net {
   loadFromDisk(dir: string): Promise<void>;
 }
 
-const settings = workerData as { inputSize: number; minScore: number };
+const settings = workerData as FaceWorkerData;
+const trackInput = settings.trackInput ?? 0;
 
 // This build asks for the whole of tfjs, but uses only tfjs-core's operations (and their
 // chained forms, which tfjs adds), here on the wasm backend: its layers, converter, data, cpu
@@ -77,13 +86,87 @@ const options = new faceapi.TinyFaceDetectorOptions({
   inputSize: settings.inputSize,
   scoreThreshold: settings.minScore,
 });
+const trackOptions =
+  trackInput > 0
+    ? new faceapi.TinyFaceDetectorOptions({ inputSize: trackInput, scoreThreshold: settings.minScore })
+    : null;
 
 /** A batch of one tensor or more in, one answer each out (the nets answer a batch of one bare). */
 const each = <T>(r: T | T[]): T[] => (Array.isArray(r) ? r : [r]);
 
 /**
- * The faces of a few frames: the detector frame by frame, then the landmarks and the
- * expressions for all the frames with exactly one face at once, one batch each (a batch
+ * Where to look for the face of the frame after one with a single face: a square about it,
+ * this many times the face's larger side (at 2 frames a second a head moves well under a
+ * face width from one frame to the next).
+ */
+const LOOK_AROUND = 2.5;
+
+/**
+ * The faces of each frame: the first frame of a task is searched whole; a frame after one
+ * with a single face is searched only around where that face was, at the smaller input
+ * `trackInput` (the face fills more of it, so it is found as well, for a fraction of the
+ * detector's work), and searched whole when that finds no face or several there. A second
+ * face coming into the picture away from the first is so seen at the next task's first frame.
+ */
+async function detect(frames: Tensor3D[], width: number, height: number): Promise<Detection[][]> {
+  const found: Detection[][] = [];
+  for (const frame of frames) {
+    const before = found[found.length - 1];
+    const near =
+      trackOptions && before?.length === 1
+        ? await around(frame, before[0].box, width, height, trackOptions)
+        : null;
+    let faces = near ?? (await faceapi.detectAllFaces(frame, options));
+    // A face found in the whole frame is found again around itself, so that every box comes
+    // from the same view of the face: boxes from the two views differ by a few pixels, which
+    // the steadiness would take for the head moving.
+    if (!near && trackOptions && faces.length === 1)
+      faces = (await around(frame, faces[0].box, width, height, trackOptions)) ?? faces;
+    found.push(faces);
+  }
+  return found;
+}
+
+/** The one face in the square about `box`, in the frame's pixels; null for none, several or one cut by the square's edge. */
+async function around(
+  frame: Tensor3D,
+  box: Box,
+  width: number,
+  height: number,
+  trackOptions: unknown,
+): Promise<Detection[] | null> {
+  // On a grid, so that a head keeping still is looked at through the same square every
+  // frame: a square moved by a pixel moves the box found in it by a few.
+  const side = Math.min(width, height, snap(LOOK_AROUND * Math.max(box.width, box.height)));
+  const x0 = clamp(snap(box.x + box.width / 2 - side / 2), 0, width - side);
+  const y0 = clamp(snap(box.y + box.height / 2 - side / 2), 0, height - side);
+  const crop = faceapi.tf.slice(frame, [y0, x0, 0], [side, side, 3]);
+  try {
+    const there = await faceapi.detectAllFaces(crop, trackOptions);
+    if (there.length !== 1) return null;
+    const b = there[0].box;
+    // a face cut by the square's edge (not the frame's) may be bigger than what is seen of it
+    const cut =
+      (x0 > 0 && b.x < EDGE) ||
+      (y0 > 0 && b.y < EDGE) ||
+      (x0 + side < width && b.x + b.width > side - EDGE) ||
+      (y0 + side < height && b.y + b.height > side - EDGE);
+    if (cut) return null;
+    const rect = new faceapi.Rect(
+      (b.x + x0) / width,
+      (b.y + y0) / height,
+      b.width / width,
+      b.height / height,
+    );
+    return [new faceapi.FaceDetection(there[0].score, rect, { width, height })];
+  } finally {
+    crop.dispose();
+  }
+}
+
+/**
+ * The faces of a few frames in order: found as `detect` finds them, then the landmarks and
+ * the expressions for all the frames with exactly one face at once, one batch each (a batch
  * costs the models less than its faces one by one). Frames with no face or several get only
  * their boxes: the face scores count them as 0 whatever their faces look like. For each face
  * this is what the detector's landmarks and expressions chain computes: the landmarks from
@@ -95,8 +178,7 @@ async function findFaces(task: FaceTask): Promise<FrameFaces[]> {
   );
   const crops: Tensor[] = [];
   try {
-    const found: Detection[][] = [];
-    for (const frame of frames) found.push(await faceapi.detectAllFaces(frame, options));
+    const found = await detect(frames, task.width, task.height);
     const alone = found.flatMap((faces, i) => (faces.length === 1 ? [i] : []));
     const out: FrameFaces[] = found.map((faces) => ({ faces: faces.map(described) }));
     if (alone.length === 0) return out;
@@ -117,6 +199,11 @@ async function findFaces(task: FaceTask): Promise<FrameFaces[]> {
     for (const t of [...frames, ...crops]) t.dispose();
   }
 }
+
+const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
+const GRID = 16;
+const EDGE = 2;
+const snap = (x: number) => GRID * Math.round(x / GRID);
 
 function described(d: Detection): FaceFound {
   const { x, y, width, height } = d.box;

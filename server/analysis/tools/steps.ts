@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { measureVoice } from '../audio/measure';
 import { decodeAudio, frameSize, probe, streamFrameBatches, streamFrames } from '../decode';
 import { FRAMES_PER_TASK } from '../engine';
-import type { FaceTask, FrameFaces } from '../face/types';
+import { facePool } from '../face/pool';
 import { resolveSettings } from '../settings';
-import { WorkerPool } from '../workers';
 import { cpu, memory, recording } from './proc';
 
 const FIXTURE = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
@@ -44,9 +43,7 @@ async function step<T>(name: string, f: () => Promise<T>): Promise<T> {
 async function main() {
   const s = resolveSettings();
   const dir = mkdtempSync(join(tmpdir(), 'steps-'));
-  const faces = new WorkerPool<FaceTask, FrameFaces[]>(join(__dirname, '..', 'face', 'worker.ts'), 1, 60000, {
-    workerData: { inputSize: s.faceInputSize, minScore: s.faceMinScore },
-  });
+  const faces = facePool(s, 1, 60000);
   try {
     for (const [file, seconds] of [
       [FIXTURE, 20.6],
