@@ -172,7 +172,7 @@ test('real speakers\' held "hmm"s are found by their sound, alone or joined to t
   const hits = said.filter((t) =>
     found.some((f) => f.time < t.time + t.length + 0.1 && f.time + f.length > t.time - 0.1),
   );
-  assert.ok(hits.length >= 11, `${hits.length} of ${said.length} found`);
+  assert.ok(hits.length >= 14, `${hits.length} of ${said.length} found`);
   // "nooo", "bye-bye", "so long", "oh dear" glide: none is a filler. (One note the singer holds
   // on a level pitch is, as a hesitation would be: the known miss.)
   assert.ok(drawn.voice.Filler <= 1, JSON.stringify((drawn.ai as SpeechEvidence).fillers));

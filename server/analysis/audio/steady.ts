@@ -38,7 +38,12 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
   return heldRuns(f.n, steady, o.minLength).map(([i, j]) => {
     const pitches = Array.from(f.f0.subarray(i, j)).sort((a, b) => a - b);
     const f0 = pitches[Math.floor(pitches.length / 2)];
-    return { start: round(i * FRAME_S), end: round(j * FRAME_S), f0: Math.round(f0), spread: pitchSpread(pitches, f0) };
+    return {
+      start: round(i * FRAME_S),
+      end: round(j * FRAME_S),
+      f0: Math.round(f0),
+      spread: pitchSpread(pitches, f0),
+    };
   });
 }
 
@@ -106,7 +111,10 @@ export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Gli
       start: round(i * FRAME_S),
       end: round(j * FRAME_S),
       f0: Math.round(f0),
-      spread: pitchSpread([...pitches].sort((a, b) => a - b), f0),
+      spread: pitchSpread(
+        [...pitches].sort((a, b) => a - b),
+        f0,
+      ),
       fall: Math.round(fall * 10) / 10,
     });
   }
