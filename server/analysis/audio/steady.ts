@@ -81,6 +81,12 @@ export interface Glide extends SteadyStretch {
 /** Largest change of the envelope (c1..c4) over 20 ms that still counts as one sound while the pitch glides. */
 const GLIDE_CHANGE = 2.5;
 /**
+ * Bands a frame needs above the room for its envelope to be seen: in a loud room (pink noise
+ * at -40 dBFS) a word's upper formants sink under the noise, 8 to 11 bands stay, and what is
+ * left of its envelope holds while its pitch falls; the real "hmm"s fill 23 or 24.
+ */
+const GLIDE_MIN_BANDS = 12;
+/**
  * A falling glide: held at least this long (words' vowels gliding on a steady envelope in the
  * real readers' speech: up to 0.23 s)...
  */
@@ -98,7 +104,9 @@ const GLIDE_LOW_DB = 5;
  */
 export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Glide[] {
   const held = (i: number) =>
-    voicedAbove(f, i, floorDb, o) && cepDistance(f, i, i - 2, ENVELOPE_CEPS) < GLIDE_CHANGE;
+    voicedAbove(f, i, floorDb, o) &&
+    f.bandsAboveRoom[i] >= GLIDE_MIN_BANDS &&
+    cepDistance(f, i, i - 2, ENVELOPE_CEPS) < GLIDE_CHANGE;
   const out: Glide[] = [];
   for (const [i, j] of heldRuns(f.n, held, GLIDE_MIN_S)) {
     const pitches = Array.from(f.f0.subarray(i, j));
