@@ -91,9 +91,15 @@ const GLIDE_MIN_BANDS = 12;
  * real readers' speech: up to 0.23 s)...
  */
 const GLIDE_MIN_S = 0.25;
-/** ...its pitch falling at least this many semitones (drawn-out words rise, stay, or fall at most 4.1)... */
+/**
+ * ...its pitch falling at least this many semitones (the real "hmm"s: 6.6 to 12.9; the drawn-out
+ * words held low, "so long" sung among them, rise or hold: -1.6 and 0.7)...
+ */
 export const GLIDE_FALL_ST = 5;
-/** ...and sounding mostly low, the mouth near closed: its median level below 500 Hz this many dB over 1-4 kHz. */
+/**
+ * ...and sounding mostly low, the mouth near closed: its median level below 500 Hz this many
+ * dB over 1-4 kHz (the real "hmm"s: 9.5 to 19; the drawn-out words that fall as far: -9, -7).
+ */
 const GLIDE_LOW_DB = 5;
 
 /**
