@@ -164,15 +164,28 @@ test("the near speaker, not the room: its pauses and their edges with other peop
   }
 });
 
-test('real speakers\' held "hmm"s are found by their sound, alone or joined to the next word, and their drawn-out words are not fillers', async () => {
+test('real speakers\' held "hmm"s are found by their sound, alone or joined to the next word (and in dialogue lines), and their drawn-out words are not fillers', async () => {
   const truth = JSON.parse(readFileSync(join(FIX, 'hesitation-clips.json'), 'utf8')) as RealClipTruth[];
-  const [hmm, drawn] = await Promise.all(['hes-hmm', 'hes-drawn'].map((n) => analyse(`${n}.mp4`)));
-  const said = truth.find((c) => c.name === 'hes-hmm')!.fillers;
-  const found = (hmm.ai as SpeechEvidence).fillers as { time: number; length: number }[];
-  const hits = said.filter((t) =>
-    found.some((f) => f.time < t.time + t.length + 0.1 && f.time + f.length > t.time - 0.1),
+  const [hmm, drawn, spoken] = await Promise.all(
+    ['hes-hmm', 'hes-drawn', 'hes-spoken'].map((n) => analyse(`${n}.mp4`)),
   );
-  assert.ok(hits.length >= 11, `${hits.length} of ${said.length} found`);
+  const hits = (name: string, r: AnalysisResult) => {
+    const found = (r.ai as SpeechEvidence).fillers as { time: number; length: number }[];
+    return truth
+      .find((c) => c.name === name)!
+      .fillers.filter((t) =>
+        found.some((f) => f.time < t.time + t.length + 0.1 && f.time + f.length > t.time - 0.1),
+      ).length;
+  };
+  assert.ok(hits('hes-hmm', hmm) >= 14, `hes-hmm: ${hits('hes-hmm', hmm)} of 18 found`);
+  // The dialogue lines' "hmm"s held level and fading into the next word are mostly missed
+  // (README): what is found must stay found, and nothing else in them is a filler.
+  assert.ok(hits('hes-spoken', spoken) >= 2, `hes-spoken: ${hits('hes-spoken', spoken)} of 9 found`);
+  assert.equal(
+    spoken.voice.Filler,
+    hits('hes-spoken', spoken),
+    JSON.stringify((spoken.ai as SpeechEvidence).fillers),
+  );
   // "nooo", "bye-bye", "so long", "oh dear" glide: none is a filler. (One note the singer holds
   // on a level pitch is, as a hesitation would be: the known miss.)
   assert.ok(drawn.voice.Filler <= 1, JSON.stringify((drawn.ai as SpeechEvidence).fillers));

@@ -27,11 +27,13 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
   const { voice } = m;
   const pauses = findPauses(voice.speech, s.minPause);
   // The marks heard again in the sound as recorded count as the recogniser's other marks.
-  const fillers = findFillers([...voice.words, ...voice.rawMarks], voice.stretches, voice.speech, {
-    confirm: s.fillerConfirm,
-    mark: s.fillerMark,
-    alone: s.fillerAlone,
-  });
+  const fillers = findFillers(
+    [...voice.words, ...voice.rawMarks],
+    voice.stretches,
+    voice.speech,
+    { confirm: s.fillerConfirm, mark: s.fillerMark, alone: s.fillerAlone },
+    voice.glides,
+  );
   const pron = pronunciation(
     {
       words: voice.words,
@@ -133,7 +135,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
           count: pauses.length,
         },
         Filler: {
-          rule: 'hesitation words, or held sounds alone between silences, held steady at least confirm seconds; the mark of wordless speech inside speech held at least mark seconds; steady voiced sounds of at least alone seconds inside running speech',
+          rule: 'hesitation words, or held sounds alone between silences, held steady at least confirm seconds; the mark of wordless speech inside speech held at least mark seconds; steady voiced sounds of at least alone seconds inside running speech; a low sound held on one envelope while its pitch falls (heldGlides), not at the end of a phrase',
           confirm: s.fillerConfirm,
           mark: s.fillerMark,
           alone: s.fillerAlone,
@@ -143,6 +145,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       transcript: voice.words.map((w) => [w.word, w.start, w.end, round(w.conf)]),
       rawMarks: voice.rawMarks.map((w) => [w.start, w.end, round(w.conf)]),
       steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0, x.spread]),
+      heldGlides: voice.glides.map((x) => [x.start, x.end, x.f0, x.fall]),
       faceFrames: frames,
       timings: { ...m.timings, ...voice.timings, recognitionChunks: voice.chunks },
     },

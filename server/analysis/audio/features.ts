@@ -235,10 +235,16 @@ function roomSpectrum(mel: Float32Array, db: Float32Array): Float64Array {
   return room;
 }
 
-/** Distance between the spectrum shapes of frames a and b. */
-export function cepDistance(f: FrameFeatures, a: number, b: number): number {
+/**
+ * The first cepstral coefficients: the spectrum's broad envelope (formants, or a hum's closed
+ * mouth), which a gliding pitch leaves in place while its harmonics move through the bands.
+ */
+export const ENVELOPE_CEPS = 4;
+
+/** Distance between the spectrum shapes of frames a and b (over the first `count` coefficients). */
+export function cepDistance(f: FrameFeatures, a: number, b: number, count = CEPS): number {
   let s = 0;
-  for (let q = 0; q < CEPS; q++) {
+  for (let q = 0; q < count; q++) {
     const d = f.ceps[a * CEPS + q] - f.ceps[b * CEPS + q];
     s += d * d;
   }

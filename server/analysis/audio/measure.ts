@@ -9,7 +9,7 @@ import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels, type FrameFeatures } 
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
 import { roomLevels, type RoomLevels } from './room';
-import { murmurs, placeOf, steadyStretches, type SteadyStretch } from './steady';
+import { glides, murmurs, placeOf, steadyStretches, type Glide, type SteadyStretch } from './steady';
 import { voicedPitch, type VoicedFrames } from './pitch';
 import { EVERY_SYLLABLE, syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
@@ -36,6 +36,8 @@ export interface VoiceMeasurement {
   /** Marks of spoken sound without a word that the recogniser wrote over held sounds when it heard them again in the sound as recorded (loud rooms only). */
   rawMarks: RecognisedWord[];
   stretches: SteadyStretch[];
+  /** Held sounds whose pitch falls on a steady envelope (a trailing "hmm"), apart from the steady ones. */
+  glides: Glide[];
   /** Seconds of the speech that are voiced as a voice near the microphone is (see voicedShare). */
   voicedSeconds: number;
   chunks: number;
@@ -81,6 +83,7 @@ export async function measureVoice(
     const a0 = performance.now();
     const features = frameFeatures(pcm);
     const stretches = withMurmurs(steadyStretches(features, floor, STEADY), murmurs(features, floor, speech, STEADY));
+    const falling = glides(features, floor, STEADY);
     const syllables = syllableNuclei(features, speech);
     const everySyllable = syllableNuclei(features, speech, EVERY_SYLLABLE);
     const voiced = voicedPitch(pcm, speech, levels, floor);
@@ -116,6 +119,7 @@ export async function measureVoice(
       words,
       rawMarks,
       stretches,
+      glides: falling,
       voicedSeconds: round(voicedSeconds),
       chunks: chunks.length,
       timings: {

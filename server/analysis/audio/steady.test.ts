@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SAMPLE_RATE, frameFeatures } from './features';
-import { murmurs, steadyStretches } from './steady';
+import { glides, murmurs, steadyStretches } from './steady';
 import { STEADY } from './measure';
 import { noiseFloor } from './vad';
 
@@ -79,5 +79,27 @@ test('a short stretch of speech alone that is mostly a nasal murmur is an "mm"; 
     const found = murmurs(f, noiseFloor(f.db), [segment], STEADY);
     assert.equal(found.length, want ? 1 : 0, `${name}: ${JSON.stringify(found)}`);
     if (want) assert.ok(found[0].end - found[0].start > 0.3, `${name}: ${JSON.stringify(found)}`);
+  }
+});
+
+test('a low sound held on one envelope while its pitch falls far is a trailing "hmm"; a level, rising or open one, or a short one, is not', () => {
+  const cases: [string, number[], boolean][] = [
+    // 300 to 140 Hz: 13 semitones, past an octave, as real "hmm"s fall.
+    ['a hum falling past an octave', tone(0.35, 250, 300, 140), true],
+    ['a hum falling 9 semitones', tone(0.35, 250, 240, 142), true],
+    ['a hum held level', tone(0.35, 250, 200, 195), false],
+    ['a hum rising', tone(0.35, 250, 140, 300), false],
+    ['an open vowel falling (most of it above 1 kHz)', tone(0.35, 1500, 300, 140), false],
+    ["a hum falling, but as short as a word's vowel", tone(0.18, 250, 300, 140), false],
+  ];
+  for (const [name, sound, want] of cases) {
+    const f = frameFeatures(pcm(silence(0.5), sound, silence(0.5)));
+    const found = glides(f, noiseFloor(f.db), STEADY);
+    assert.equal(found.length, want ? 1 : 0, `${name}: ${JSON.stringify(found)}`);
+    if (want)
+      assert.ok(
+        found[0].fall >= 5 && found[0].end - found[0].start >= 0.25,
+        `${name}: ${JSON.stringify(found)}`,
+      );
   }
 });

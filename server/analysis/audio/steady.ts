@@ -1,7 +1,7 @@
 // Steady voiced stretches: where the voice holds one sound, with its pitch going on and its
 // spectrum not changing. A hesitation ("uh", "um") is such a stretch, held longer than the
 // vowels of words are; words move from sound to sound every few hundredths of a second.
-import { FRAME_S, cepDistance, type FrameFeatures } from './features';
+import { ENVELOPE_CEPS, FRAME_S, cepDistance, type FrameFeatures } from './features';
 import type { Segment } from './segments';
 
 export interface SteadyOptions {
@@ -32,40 +32,132 @@ export interface SteadyStretch {
 
 export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOptions): SteadyStretch[] {
   const steady = (i: number) =>
-    i >= 2 &&
-    i < f.n &&
-    f.voicing[i] >= o.minVoicing &&
-    f.db[i] >= floorDb + o.minAboveFloorDb &&
+    voicedAbove(f, i, floorDb, o) &&
     f.bandsAboveRoom[i] >= o.minBands &&
     cepDistance(f, i, i - 2) < o.maxChange;
-  const out: SteadyStretch[] = [];
+  return heldRuns(f.n, steady, o.minLength).map(([i, j]) => {
+    const pitches = Array.from(f.f0.subarray(i, j)).sort((a, b) => a - b);
+    const f0 = pitches[Math.floor(pitches.length / 2)];
+    return {
+      start: round(i * FRAME_S),
+      end: round(j * FRAME_S),
+      f0: Math.round(f0),
+      spread: pitchSpread(pitches, f0),
+    };
+  });
+}
+
+function voicedAbove(f: FrameFeatures, i: number, floorDb: number, o: SteadyOptions): boolean {
+  return i >= 2 && i < f.n && f.voicing[i] >= o.minVoicing && f.db[i] >= floorDb + o.minAboveFloorDb;
+}
+
+/** The runs of frames [first, after last) that pass `held`, one failing frame inside not ending a run, at least `minLength` s long. */
+function heldRuns(n: number, held: (i: number) => boolean, minLength: number): [number, number][] {
+  const out: [number, number][] = [];
   let i = 0;
-  while (i < f.n) {
-    if (!steady(i)) {
+  while (i < n) {
+    if (!held(i)) {
       i++;
       continue;
     }
-    // One unsteady frame inside a held sound does not end it.
     let j = i;
     for (;;) {
-      if (steady(j + 1)) j += 1;
-      else if (steady(j + 2)) j += 2;
+      if (held(j + 1)) j += 1;
+      else if (held(j + 2)) j += 2;
       else break;
     }
-    const length = (j - i + 1) * FRAME_S;
-    if (length >= o.minLength - 1e-9) {
-      const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
-      const f0 = pitches[Math.floor(pitches.length / 2)];
-      out.push({
-        start: round(i * FRAME_S),
-        end: round((j + 1) * FRAME_S),
-        f0: Math.round(f0),
-        spread: pitchSpread(pitches, f0),
-      });
-    }
+    if ((j - i + 1) * FRAME_S >= minLength - 1e-9) out.push([i, j + 1]);
     i = j + 1;
   }
   return out;
+}
+
+/** A held sound whose pitch falls while its spectrum's envelope stays. */
+export interface Glide extends SteadyStretch {
+  /** Semitones its pitch falls, from its first quarter's median to its last quarter's. */
+  fall: number;
+}
+
+/** Largest change of the envelope (c1..c4) over 20 ms that still counts as one sound while the pitch glides. */
+const GLIDE_CHANGE = 2.5;
+/**
+ * Bands a frame needs above the room for its envelope to be seen: in a loud room (pink noise
+ * at -40 dBFS) a word's upper formants sink under the noise, 8 to 11 bands stay, and what is
+ * left of its envelope holds while its pitch falls; the real "hmm"s fill 23 or 24.
+ */
+const GLIDE_MIN_BANDS = 12;
+/**
+ * A falling glide: held at least this long (words' vowels gliding on a steady envelope in the
+ * real readers' speech: up to 0.23 s)...
+ */
+const GLIDE_MIN_S = 0.25;
+/**
+ * ...its pitch falling at least this many semitones (the real "hmm"s: 6.6 to 12.9; the drawn-out
+ * words held low, "so long" sung among them, rise or hold: -1.6 and 0.7)...
+ */
+export const GLIDE_FALL_ST = 5;
+/**
+ * ...and sounding mostly low, the mouth near closed: its median level below 500 Hz this many
+ * dB over 1-4 kHz (the real "hmm"s: 9.5 to 19; the drawn-out words that fall as far: -9, -7).
+ */
+const GLIDE_LOW_DB = 5;
+
+/**
+ * A "hmm" or "mm" said on a falling pitch: the voice holds one sound (its broad envelope
+ * stays; the finer spectrum moves with the harmonics, so it holds no steady stretch) while the
+ * pitch falls, as a hesitation trails off. A word drawn out for emphasis opens its mouth
+ * (most of its sound above 1 kHz), rises, or holds its pitch.
+ */
+export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Glide[] {
+  const held = (i: number) =>
+    voicedAbove(f, i, floorDb, o) &&
+    f.bandsAboveRoom[i] >= GLIDE_MIN_BANDS &&
+    cepDistance(f, i, i - 2, ENVELOPE_CEPS) < GLIDE_CHANGE;
+  const out: Glide[] = [];
+  for (const [i, j] of heldRuns(f.n, held, GLIDE_MIN_S)) {
+    const pitches = Array.from(f.f0.subarray(i, j));
+    const f0 = median(pitches);
+    const st = pitchTrack(pitches, f0);
+    const q = Math.max(1, Math.floor((j - i) / 4));
+    const fall = median(st.slice(0, q)) - median(st.slice(-q));
+    if (fall < GLIDE_FALL_ST || median(Array.from(f.lowOverHighDb.subarray(i, j))) < GLIDE_LOW_DB) continue;
+    out.push({
+      start: round(i * FRAME_S),
+      end: round(j * FRAME_S),
+      f0: Math.round(f0),
+      spread: pitchSpread(
+        [...pitches].sort((a, b) => a - b),
+        f0,
+      ),
+      fall: Math.round(fall * 10) / 10,
+    });
+  }
+  return out;
+}
+
+/**
+ * Semitones from `ref` frame by frame, each frame taken within half an octave of the one before
+ * (a glide moves little in 10 ms; a frame an octave or a period off is taken back, or left
+ * out of what the next frame follows): a "hmm" falls further than an octave.
+ */
+function pitchTrack(pitches: number[], ref: number): number[] {
+  let last = 0;
+  return pitches.map((p, k) => {
+    let x = 12 * Math.log2(Math.max(p, 1) / ref);
+    if (k === 0) x = semitonesNear(p, ref);
+    while (x - last > 6) x -= 12;
+    while (x - last < -6) x += 12;
+    if (k === 0 || Math.abs(x - last) <= TRACK_STEP_ST) last = x;
+    return x;
+  });
+}
+
+/** The most a gliding pitch moves in 10 ms, in semitones. */
+const TRACK_STEP_ST = 3;
+
+function median(x: number[]): number {
+  const s = [...x].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }
 
 function round(x: number) {
@@ -74,16 +166,17 @@ function round(x: number) {
 
 /** Semitones between the 10th and the 90th percentile of the pitches, each within half an octave of the median. */
 function pitchSpread(pitches: number[], median: number): number {
-  const st = pitches
-    .map((p) => {
-      let x = 12 * Math.log2(Math.max(p, 1) / median);
-      while (x > 6) x -= 12;
-      while (x < -6) x += 12;
-      return x;
-    })
-    .sort((a, b) => a - b);
+  const st = pitches.map((p) => semitonesNear(p, median)).sort((a, b) => a - b);
   const at = (q: number) => st[Math.min(st.length - 1, Math.floor(st.length * q))];
   return Math.round((at(0.9) - at(0.1)) * 10) / 10;
+}
+
+/** Semitones from `ref`, a pitch an octave off taken back. */
+function semitonesNear(p: number, ref: number): number {
+  let x = 12 * Math.log2(Math.max(p, 1) / ref);
+  while (x > 6) x -= 12;
+  while (x < -6) x += 12;
+  return x;
 }
 
 /** A frame of a nasal murmur: its level below 500 Hz this far above its level from 1 to 4 kHz. */

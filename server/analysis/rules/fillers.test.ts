@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { RecognisedWord } from '../audio/recognize';
-import type { SteadyStretch } from '../audio/steady';
+import type { Glide, SteadyStretch } from '../audio/steady';
 import { findFillers, type Filler } from './fillers';
 
 const O = { confirm: 0.15, mark: 0.15, alone: 0.25 };
@@ -135,3 +135,14 @@ for (const c of cases) {
     assert.deepEqual(got, c.want);
   });
 }
+
+test('a held falling glide is a filler inside running speech or alone, whatever was heard, but not at the end of a phrase', () => {
+  const g = (start: number, end: number): Glide => ({ start, end, f0: 250, spread: 9, fall: 11 });
+  const got = findFillers([w('ten', 2, 2.4)], [], speech, O, [g(2.02, 2.3), g(5.45, 5.75), g(9.7, 9.95)]).map(
+    (f) => [f.time, f.word, f.by],
+  );
+  assert.deepEqual(got, [
+    [2.02, 'ten', 'glide'],
+    [5.45, '', 'glide'],
+  ]);
+});

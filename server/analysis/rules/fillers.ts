@@ -5,7 +5,7 @@
 // it often takes for a word ("love", "are"). What the sound shows in every case is one
 // voiced sound held steady for longer than the vowels of words are held.
 import type { RecognisedWord } from '../audio/recognize';
-import { placeOf, type SteadyStretch } from '../audio/steady';
+import { placeOf, type Glide, type SteadyStretch } from '../audio/steady';
 import type { Segment } from '../audio/segments';
 
 export { placeOf };
@@ -41,9 +41,9 @@ export interface Filler {
   /**
    * How it was found: a hesitation word held steady, the recogniser's mark of wordless speech
    * held longer, a held sound alone between two silences, or a held sound inside running speech
-   * held longer than the vowels of words are.
+   * held longer than the vowels of words are, or a held sound trailing off on a falling pitch.
    */
-  by: 'word' | 'mark' | 'alone' | 'sound';
+  by: 'word' | 'mark' | 'alone' | 'sound' | 'glide';
   /** Longest steady voiced stretch under it, in seconds. */
   steady: number;
 }
@@ -98,16 +98,18 @@ export function heldUnder(stretches: SteadyStretch[], start: number, end: number
 }
 
 /**
- * Four cues, each with its own threshold (server/analysis/README.md gives the measured
+ * Five cues, each with its own threshold (server/analysis/README.md gives the measured
  * cases): what the recogniser wrote (a hesitation word, or its mark of wordless speech), how
  * long the voice holds one sound, and what lies around it (silence on both sides, or speech
- * going on after it).
+ * going on after it); and a sound held on one envelope while its pitch falls (`glides`, each
+ * already held long and falling far enough), not at a phrase's end, where statements fall.
  */
 export function findFillers(
   words: RecognisedWord[],
   stretches: SteadyStretch[],
   speech: Segment[],
   o: FillerOptions,
+  glides: Glide[] = [],
 ): Filler[] {
   const found: Filler[] = [];
   for (const w of words) {
@@ -138,6 +140,12 @@ export function findFillers(
       steady: round(length),
     });
   }
+  for (const g of glides) {
+    if (placeOf(g, speech) === 'end') continue;
+    const length = round(g.end - g.start);
+    const heard = words.filter((w) => overlap(w.start, w.end, g.start, g.end) > 0).map((w) => w.word);
+    found.push({ time: g.start, length, word: heard.join(' '), by: 'glide', steady: length });
+  }
   found.sort((a, b) => a.time - b.time);
   const merged: Filler[] = [];
   for (const f of found) {
@@ -153,7 +161,7 @@ export function findFillers(
   return merged;
 }
 
-const rank = (by: Filler['by']) => ['word', 'mark', 'alone', 'sound'].indexOf(by);
+const rank = (by: Filler['by']) => ['word', 'mark', 'alone', 'sound', 'glide'].indexOf(by);
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;

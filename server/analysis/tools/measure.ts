@@ -35,6 +35,8 @@ interface Evidence {
   rawMarks: [number, number, number][];
   timings: { rawWindows: number };
   steadySounds: [number, number, number, number][];
+  /** Held falling glides: [start, end, median pitch, fall in semitones]. */
+  heldGlides: [number, number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
 }
 
@@ -270,6 +272,7 @@ async function main() {
           mark: engine.settings.fillerMark,
           alone: engine.settings.fillerAlone,
         },
+        ai.heldGlides.map(([start, end, f0, fall]) => ({ start, end, f0, spread: 0, fall })),
       );
       const fs = score(c.fillers, sound, SLACK_S);
       bySound.hits += fs.hits;
