@@ -62,7 +62,7 @@ export interface EngineSettings {
   // Pronunciation
   /** The share of the words heard, the surest, whose mean confidence is scored. ANALYSIS_PRON_TOP */
   pronTop: number;
-  /** Mean word confidence that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
+  /** Confidence (the surest share's mean) that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
   pronFloor: number;
   pronCeil: number;
   /** Below this voice-to-room ratio in dB (the room just after the voice stops) the recogniser's confidence is corrected... ANALYSIS_PRON_SNR_DB */

@@ -5,17 +5,18 @@
 // slurred speech leaves the recogniser unsure and comes out as fewer, longer words than its
 // syllables. The words it is surest of are taken, not all: a burst of someone talking nearby
 // turns a few of a clear speaker's words into low-confidence guesses, which moved the mean of
-// all of them by as much as the room; the surest share holds where the speaker stands; a noisy room, others talking, an echo or a quiet voice lower the recogniser's
-// confidence in clear words too, by a measured share of it for each dB the voice stands less
-// far above the room. A share, not an amount: sounds the recogniser was never sure of stay
-// unsure in a loud room, and are not lifted into a score.
+// all of them by as much as the room did, where the surest share stays with the speaker. A
+// noisy room, others talking, an echo or a quiet voice lower the recogniser's confidence in
+// clear words too, by a measured share of it for each dB the voice stands less far above the
+// room. A share, not an amount: sounds the recogniser was never sure of stay unsure in a loud
+// room, and are not lifted into a score.
 import type { RecognisedWord } from '../audio/recognize';
 import { HESITATIONS, type Filler } from './fillers';
 
 export interface PronunciationOptions {
   /** The share of the words, the ones the recogniser is surest of, whose mean confidence is scored. */
   top: number;
-  /** Mean word confidence that scores 0... */
+  /** Confidence (the surest share's mean, corrected for the room) that scores 0... */
   floor: number;
   /** ...and the one that scores 100; in between the score rises in a straight line. */
   ceil: number;
