@@ -214,10 +214,27 @@ test('pronunciation measures the speech, not the room: a clear reader scores hig
     assert.equal(typeof ai.scores.Pronunciation[k], 'number', k);
 });
 
-test("pronunciation follows the reader, not the room: quiet, under pink noise at -40 dBFS and in a living room's echo within 10 points", async () => {
-  const names = ['room-read-quiet', 'room-read-pink-40', 'room-read-echo'];
-  const p = (await Promise.all(names.map((n) => analyse(`${n}.mp4`)))).map((r) => r.self.Pronunciation);
-  assert.ok(Math.max(...p) - Math.min(...p) <= 10, names.map((n, i) => `${n} ${p[i]}`).join(', '));
+test('pronunciation follows the reader, not the room: quiet, pink noise -50 and -40 dBFS, echo and chatter 24 and 32 dB under within 10 points, two draws of a room within 5', async () => {
+  const rooms = [
+    'quiet',
+    'pink-50',
+    'pink-40',
+    'pink-40b',
+    'echo',
+    'chatter-24',
+    'chatter-32',
+    'chatter-32b',
+  ];
+  const scores = await Promise.all(rooms.map((room) => analyse(`room-read-${room}.mp4`)));
+  const p = new Map(rooms.map((room, i) => [room, scores[i].self.Pronunciation]));
+  const all = [...p.values()];
+  const shown = [...p].map(([room, score]) => `${room} ${score}`).join(', ');
+  assert.ok(Math.max(...all) - Math.min(...all) <= 10, shown);
+  for (const [a, b] of [
+    ['pink-40', 'pink-40b'],
+    ['chatter-32', 'chatter-32b'],
+  ])
+    assert.ok(Math.abs(p.get(a)! - p.get(b)!) <= 5, shown);
 });
 
 test('clearer speech scores higher on pronunciation', async () => {

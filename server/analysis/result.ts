@@ -43,6 +43,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       echoDb: voice.room.echoDb,
     },
     {
+      top: s.pronTop,
       floor: s.pronFloor,
       ceil: s.pronCeil,
       snrDb: s.pronSnrDb,

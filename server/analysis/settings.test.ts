@@ -21,6 +21,7 @@ for (const [env, message] of [
   [{ ANALYSIS_PRON_FLOOR: '0.9', ANALYSIS_PRON_CEIL: '0.5' }, /must be above/],
   // a share of 0.1 a dB over 12 dB would divide the confidence by a negative number
   [{ ANALYSIS_PRON_SNR_SLOPE: '0.1' }, /from 0 to 0.05/],
+  [{ ANALYSIS_PRON_TOP: '0' }, /above 0 and at most 1/],
 ] as const) {
   test(`settings: ${JSON.stringify(env)} is refused`, () => {
     assert.throws(() => resolveSettings({}, env), message);

@@ -60,7 +60,9 @@ export interface EngineSettings {
   fillerAlone: number;
 
   // Pronunciation
-  /** Mean word confidence that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
+  /** The share of the words heard, the surest, whose mean confidence is scored. ANALYSIS_PRON_TOP */
+  pronTop: number;
+  /** Confidence (the surest share's mean) that scores 0 and 100. ANALYSIS_PRON_FLOOR, ANALYSIS_PRON_CEIL */
   pronFloor: number;
   pronCeil: number;
   /** Below this voice-to-room ratio in dB (the room just after the voice stops) the recogniser's confidence is corrected... ANALYSIS_PRON_SNR_DB */
@@ -116,11 +118,12 @@ export function defaultSettings(): EngineSettings {
     fillerConfirm: 0.15,
     fillerMark: 0.15,
     fillerAlone: 0.25,
-    pronFloor: 0.2,
-    pronCeil: 0.65,
+    pronTop: 0.35,
+    pronFloor: 0.32,
+    pronCeil: 0.97,
     pronSnrDb: 30.5,
-    pronSnrSlope: 0.029,
-    pronEchoWeight: 1.1,
+    pronSnrSlope: 0.016,
+    pronEchoWeight: 0.6,
     fps: 2,
     frameSide: 640,
     faceInputSize: 416,
@@ -159,6 +162,7 @@ const ENV: Record<keyof EngineSettings, string> = {
   fillerConfirm: 'ANALYSIS_FILLER_CONFIRM_S',
   fillerMark: 'ANALYSIS_FILLER_MARK_S',
   fillerAlone: 'ANALYSIS_FILLER_ALONE_S',
+  pronTop: 'ANALYSIS_PRON_TOP',
   pronFloor: 'ANALYSIS_PRON_FLOOR',
   pronCeil: 'ANALYSIS_PRON_CEIL',
   pronSnrDb: 'ANALYSIS_PRON_SNR_DB',
@@ -211,6 +215,7 @@ export function resolveSettings(
   if (![0, 1, 2, 3].includes(r.vadMode)) throw new Error(`${ENV.vadMode} must be 0, 1, 2 or 3`);
   if (!(r.faceTrackInput >= 0 && r.faceTrackInput % 32 === 0))
     throw new Error(`${ENV.faceTrackInput} must be 0 or a multiple of 32`);
+  if (!(r.pronTop > 0 && r.pronTop <= 1)) throw new Error(`${ENV.pronTop} must be above 0 and at most 1`);
   if (!(r.pronCeil > r.pronFloor)) throw new Error(`${ENV.pronCeil} must be above ${ENV.pronFloor}`);
   // the confidence is divided by 1 - slope × (at most 12 dB): keep that well above 0
   if (!(r.pronSnrSlope >= 0 && r.pronSnrSlope <= 0.05))

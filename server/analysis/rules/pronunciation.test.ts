@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { RecognisedWord } from '../audio/recognize';
-import { pronunciation, syllablesOf } from './pronunciation';
+import { pronunciation, syllablesOf, topMean } from './pronunciation';
 
-const O = { floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02, echoWeight: 1 };
+const O = { top: 1, floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02, echoWeight: 1 };
 /** One-syllable words with these confidences. */
 const words = (...confs: number[]): RecognisedWord[] =>
   confs.map((conf, i) => ({ word: 'word', start: i, end: i + 0.5, conf }));
@@ -58,6 +58,31 @@ test('pronunciation leaves hesitations and words under a filler out', () => {
     [2, 0.85, 3, 1],
   );
   assert.equal(r.score, 100);
+});
+
+test('the surest share of the words: a burst of chatter that turns a few clear words into guesses moves it little', () => {
+  // 10 words; the surest 0.35 are 4 of them (10 - floor(6.5))
+  const clear = [1, 1, 0.98, 0.94, 0.9, 0.8, 0.6, 0.3, 0.1, 0.05];
+  const hit = [1, 1, 0.98, 0.94, 0.9, 0.02, 0.02, 0.3, 0.1, 0.05];
+  assert.equal(topMean(clear, 0.35), (1 + 1 + 0.98 + 0.94) / 4);
+  assert.equal(topMean(hit, 0.35), topMean(clear, 0.35));
+  assert.equal(topMean([0.4], 0.35), 0.4);
+  assert.equal(topMean([], 0.35), 0);
+  assert.equal(topMean([0.25, 0.5, 0.75], 1), 0.5);
+  const r = pronunciation(
+    { words: words(...clear), fillers: [], syllablesSpoken: 10, snrDb: 40, echoDb: 0 },
+    { ...O, top: 0.35 },
+  );
+  assert.deepEqual([r.inputs.meanConfidence, r.inputs.topConfidence], [0.667, 0.98]);
+});
+
+test("a loud room's low-confidence sounds stay at 0 when only the surest of them are scored", () => {
+  const noise = words(0.15, 0.1, 0.05, 0.12, 0.02, 0.08);
+  assert.equal(
+    pronunciation({ words: noise, fillers: [], syllablesSpoken: 6, snrDb: 5, echoDb: 6 }, { ...O, top: 0.35 })
+      .score,
+    0,
+  );
 });
 
 test('syllables of written words', () => {

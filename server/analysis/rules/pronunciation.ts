@@ -3,15 +3,20 @@
 // room's noise taken out, and corrected for the noise that is left), and how many of the
 // syllables spoken (counted from the sound) came out as words at all. Mumbled, muffled or
 // slurred speech leaves the recogniser unsure and comes out as fewer, longer words than its
-// syllables; a noisy room, others talking, an echo or a quiet voice lower the recogniser's
-// confidence in clear words too, by a measured share of it for each dB the voice stands less
-// far above the room. A share, not an amount: sounds the recogniser was never sure of stay
-// unsure in a loud room, and are not lifted into a score.
+// syllables. The words it is surest of are taken, not all: a burst of someone talking nearby
+// turns a few of a clear speaker's words into low-confidence guesses, which moved the mean of
+// all of them by as much as the room did, where the surest share stays with the speaker. A
+// noisy room, others talking, an echo or a quiet voice lower the recogniser's confidence in
+// clear words too, by a measured share of it for each dB the voice stands less far above the
+// room. A share, not an amount: sounds the recogniser was never sure of stay unsure in a loud
+// room, and are not lifted into a score.
 import type { RecognisedWord } from '../audio/recognize';
 import { HESITATIONS, type Filler } from './fillers';
 
 export interface PronunciationOptions {
-  /** Mean word confidence that scores 0... */
+  /** The share of the words, the ones the recogniser is surest of, whose mean confidence is scored. */
+  top: number;
+  /** Confidence (the surest share's mean, corrected for the room) that scores 0... */
   floor: number;
   /** ...and the one that scores 100; in between the score rises in a straight line. */
   ceil: number;
@@ -41,6 +46,14 @@ const NONE_HEARD = 0.4;
 /** The most dB given back: the loudest room the correction was fitted on (the quieter reader under pink noise, 11.6 dB). */
 const MOST_GIVEN_BACK_DB = 12;
 
+/** The mean of the surest `top` share of the confidences (at least one). */
+export function topMean(confs: number[], top: number): number {
+  if (!confs.length) return 0;
+  const sorted = [...confs].sort((a, b) => b - a);
+  const kept = sorted.slice(0, sorted.length - Math.floor(sorted.length * (1 - top)));
+  return kept.reduce((a, c) => a + c, 0) / kept.length;
+}
+
 /** Syllables of a written English word, roughly: its groups of vowels, a silent final "e" left out (but "-ble", "-ple"... are one). */
 export function syllablesOf(word: string): number {
   let w = word.toLowerCase().replace(/[^a-z]/g, '');
@@ -53,8 +66,8 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
 
 /**
  * 100 × confidence part × heard part. The confidence part: the mean of the recogniser's
- * confidence over the words it heard (hesitations and words under a filler left out, each
- * word once whatever its length), divided by 1 - `snrSlope` × the dB (at most
+ * confidence over the surest `top` share of the words it heard (hesitations and words under a
+ * filler left out, each word once whatever its length), divided by 1 - `snrSlope` × the dB (at most
  * MOST_GIVEN_BACK_DB) by which the voice stands less than `snrDb` above the room, its echo
  * counted `echoWeight` times, and scaled from floor to ceil. The heard part: the syllables of those
  * words over the syllables counted in the sound, scaled from NONE_HEARD to ALL_HEARD.
@@ -65,9 +78,13 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
     (w) => !HESITATIONS.has(w.word) && !m.fillers.some((f) => w.start < f.time + f.length && w.end > f.time),
   );
   const mean = spoken.length ? spoken.reduce((a, w) => a + w.conf, 0) / spoken.length : 0;
+  const surest = topMean(
+    spoken.map((w) => w.conf),
+    o.top,
+  );
   const ratio = m.snrDb - o.echoWeight * m.echoDb;
   const deficit = Math.min(MOST_GIVEN_BACK_DB, Math.max(0, o.snrDb - ratio));
-  const corrected = Math.min(1, mean / (1 - o.snrSlope * deficit));
+  const corrected = Math.min(1, surest / (1 - o.snrSlope * deficit));
   const sure = spoken.length ? clamp01((corrected - o.floor) / (o.ceil - o.floor)) : 0;
   const heard = spoken.reduce((a, w) => a + syllablesOf(w.word), 0);
   const heardShare = m.syllablesSpoken > 0 ? heard / m.syllablesSpoken : 0;
@@ -77,6 +94,7 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
     inputs: {
       words: spoken.length,
       meanConfidence: r3(mean),
+      topConfidence: r3(surest),
       snrDb: Math.round(m.snrDb),
       echoDb: Math.round(m.echoDb),
       correctedConfidence: r3(corrected),

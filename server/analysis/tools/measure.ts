@@ -292,7 +292,7 @@ async function main() {
       line(
         c.name,
         t,
-        `sound alone ${fs.hits}/${c.fillers.length}, ${fs.falseHits}; ${r.self.Pronunciation} (${pi.meanConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.roomDb)} dB, echo ${Math.round(sp.echoDb)})` +
+        `sound alone ${fs.hits}/${c.fillers.length}, ${fs.falseHits}; ${r.self.Pronunciation} (${pi.meanConfidence}, top ${pi.topConfidence}, ${pi.syllablesHeard}/${pi.syllablesSpoken}, ${Math.round(sp.voiceDb - sp.roomDb)} dB, echo ${Math.round(sp.echoDb)})` +
           (ai.timings.rawWindows
             ? `; heard again ${ai.timings.rawWindows}, marks ${ai.rawMarks.length}`
             : ''),
