@@ -58,6 +58,9 @@ export function buildRecogniser(): Promise<string | null> {
   })());
 }
 
+/** The recogniser's status when a lead-in heard apart ends its utterances elsewhere than heard with the file. */
+const LEAD_IN_DISAGREES = '7';
+
 interface Job {
   id: number;
   file: string;
@@ -209,6 +212,13 @@ export class WarmRecogniser {
           noteTool(job.pid, true);
         } else if (what === 'done') {
           if (job.pid) noteTool(job.pid, false);
+          if (value === LEAD_IN_DISAGREES && job.leadIn > 0) {
+            // never seen: the lead-in heard apart ended its utterances elsewhere; hear it all
+            job.leadIn = 0;
+            job.pid = undefined;
+            this.send(job);
+            return;
+          }
           job.settle(value === '0' ? null : new Error(`the recogniser failed on a chunk (status ${value})`));
         }
       });
