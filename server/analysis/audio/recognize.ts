@@ -156,7 +156,9 @@ async function recogniseChunk(pcm: Int16Array, c: Chunk, name: string, o: Recogn
   const part = pcm.subarray(a, b);
   // Written at once, so that the first chunks' recognisers start before the caller goes on.
   writeFileSync(file, new Uint8Array(part.buffer, part.byteOffset, part.byteLength));
-  const text = await runRecogniser(o.command, o.args ?? [], file, o.signal);
+  // the lead-in's samples: its utterances only set the front end, their words are not wanted
+  const leadIn = Math.max(0, Math.floor((c.start - c.from) * SAMPLE_RATE));
+  const text = await runRecogniser(o.command, o.args ?? [], file, leadIn, o.signal);
   return parseRecogniser(text)
     .map((w) => ({ ...w, start: round(w.start + c.from), end: round(w.end + c.from) }))
     .filter((w) => (w.start + w.end) / 2 >= c.start && (w.start + w.end) / 2 < c.end);
@@ -176,16 +178,24 @@ const OTHER_OPTIONS_IDLE_MS = 2000;
 
 /**
  * The recogniser's words for one sound file: heard by a kept-warm process where one can be
- * built; otherwise (another recogniser named, no C compiler) by a process of its own.
+ * built (which hears the utterances ending within the first `leadIn` samples cheaply, and
+ * leaves out their words); otherwise (another recogniser named, no C compiler) by a process
+ * of its own, which hears and writes them all.
  */
-async function runRecogniser(command: string, args: string[], file: string, signal?: AbortSignal) {
+async function runRecogniser(
+  command: string,
+  args: string[],
+  file: string,
+  leadIn: number,
+  signal?: AbortSignal,
+) {
   // its requests are lines of space-separated paths
   const binary = command === WARM_FOR && !/\s/.test(file) ? await buildRecogniser() : null;
   if (binary) {
     const key = args.join(' ');
     let w = warm.get(key);
     if (!w) warm.set(key, (w = new WarmRecogniser(binary, args, key ? OTHER_OPTIONS_IDLE_MS : undefined)));
-    return w.recognise(file, signal);
+    return w.recognise(file, signal, leadIn);
   }
   try {
     return await toolOutput(command, [...args, '-infile', file, '-time', 'yes', '-logfn', '/dev/null'], {

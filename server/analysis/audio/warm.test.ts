@@ -81,6 +81,20 @@ test('hears every file as pocketsphinx_continuous does, several at once, and aga
   }
 });
 
+test('a lead-in: the utterances ending within it are left out, every word after it is as when the whole file is heard', async () => {
+  const w = new WarmRecogniser(binary, []);
+  try {
+    const whole = cold(files[1]);
+    const heard = words(await w.recognise(files[1], undefined, 3 * 16000));
+    const middle = (l: string) => (Number(l.split(' ')[1]) + Number(l.split(' ')[2])) / 2;
+    assert.ok(heard.length < whole.length, 'the lead-in ends an utterance');
+    assert.deepEqual(heard, whole.slice(whole.length - heard.length));
+    assert.ok(whole.slice(0, whole.length - heard.length).every((l) => middle(l) < 3));
+  } finally {
+    w.close();
+  }
+});
+
 test('an aborted file stops its child at once; close() ends the process and leaves no child behind', async () => {
   const w = new WarmRecogniser(binary, []);
   await w.recognise(files[0]);

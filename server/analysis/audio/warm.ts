@@ -58,10 +58,14 @@ export function buildRecogniser(): Promise<string | null> {
   })());
 }
 
+/** The recogniser's status when a lead-in heard apart ends its utterances elsewhere than heard with the file. */
+const LEAD_IN_DISAGREES = '7';
+
 interface Job {
   id: number;
   file: string;
   out: string;
+  leadIn: number;
   signal?: AbortSignal;
   pid?: number;
   /** Tried once more on a fresh process should this one die under it. */
@@ -84,8 +88,12 @@ export class WarmRecogniser {
     private readonly idleMs?: number,
   ) {}
 
-  /** What the recogniser heard in `file` (16 kHz mono PCM), as pocketsphinx_continuous -time yes writes it. */
-  async recognise(file: string, signal?: AbortSignal): Promise<string> {
+  /**
+   * What the recogniser heard in `file` (16 kHz mono PCM), as pocketsphinx_continuous -time
+   * yes writes it; but for the utterances that end within its first `leadIn` samples, which
+   * only set the front end as they would have (heard with a one-word grammar, not written).
+   */
+  async recognise(file: string, signal?: AbortSignal, leadIn = 0): Promise<string> {
     const out = `${file}.txt`;
     await new Promise<void>((resolve, reject) => {
       if (signal?.aborted) return reject(reason(signal));
@@ -93,6 +101,7 @@ export class WarmRecogniser {
         id: this.nextId++,
         file,
         out,
+        leadIn: Math.max(0, Math.floor(leadIn)),
         signal,
         retried: false,
         settle: (e) => {
@@ -157,7 +166,7 @@ export class WarmRecogniser {
       .then((child) => {
         if (!this.jobs.has(job.id)) return;
         this.hold(true);
-        child.stdin!.write(`${job.id} ${job.file} ${job.out}\n`);
+        child.stdin!.write(`${job.id} ${job.file} ${job.out} ${job.leadIn}\n`);
       })
       .catch((e: unknown) => job.settle(e instanceof Error ? e : new Error(String(e))));
   }
@@ -203,6 +212,13 @@ export class WarmRecogniser {
           noteTool(job.pid, true);
         } else if (what === 'done') {
           if (job.pid) noteTool(job.pid, false);
+          if (value === LEAD_IN_DISAGREES && job.leadIn > 0) {
+            // never seen: the lead-in heard apart ended its utterances elsewhere; hear it all
+            job.leadIn = 0;
+            job.pid = undefined;
+            this.send(job);
+            return;
+          }
           job.settle(value === '0' ? null : new Error(`the recogniser failed on a chunk (status ${value})`));
         }
       });
