@@ -1,9 +1,9 @@
 // The server's figures, each beside a bare Fastify route measured in the same run (twice each,
 // interleaved):
 // req/s and p99 of GET /scores/<id> and GET /users/exists, GET /users/exists while one user
-// reads a large report over ten connections beside it alone (interleaved), and upload
-// ingest MB/s of a 20 MB file beside a plain write of the same bytes. Prints one figure a line,
-// then the ratios, then the goals with their figures.
+// reads a large report over ten connections beside it alone (one-second windows in turn, see
+// bench/beside.mjs), and upload ingest MB/s of a 20 MB file beside a plain write of the same
+// bytes. Prints one figure a line, then the ratios, then the goals with their figures.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
