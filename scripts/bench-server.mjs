@@ -26,6 +26,8 @@ const UPLOAD_RUNS = 9;
 const REPORT_CONNECTIONS = 10;
 /** Blocks of four one-second windows (alone, beside, beside, alone) for each report size. */
 const BESIDE_BLOCKS = Number(process.env.BENCH_BESIDE_BLOCKS || 8);
+/** A folder: the server runs under --cpu-prof and leaves its profile there when it stops. */
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 /** Evidence sizes of the large reports: the longest recording analysed (75 s), and an hour's. */
 const LARGE_REPORTS = [
   ['75 s', 26 * 1024],
@@ -89,6 +91,7 @@ try {
       // the upload runs presign more videos than one user may have waiting
       QUOTA_PENDING_UPLOADS: '1000',
     },
+    nodeArgs: CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [],
   });
   stops.push(server.stop);
   const bare = await startBare();
