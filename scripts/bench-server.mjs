@@ -1,9 +1,9 @@
 // The server's figures, each beside a bare Fastify route measured in the same run (twice each,
 // interleaved):
 // req/s and p99 of GET /scores/<id> and GET /users/exists, GET /users/exists while one user
-// reads a large report over ten connections beside it alone (interleaved), and upload
-// ingest MB/s of a 20 MB file beside a plain write of the same bytes. Prints one figure a line,
-// then the ratios, then the goals with their figures.
+// reads a large report over ten connections beside it alone (one-second windows in turn, see
+// bench/beside.mjs), and upload ingest MB/s of a 20 MB file beside a plain write of the same
+// bytes. Prints one figure a line, then the ratios, then the goals with their figures.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort, startEmulator } from './emulator.mjs';
+import { measureBeside, median } from './bench/beside.mjs';
 import { serverGoals } from './bench/goals.mjs';
 import { putBytes } from './bench/harness.mjs';
 import { startServer } from './server-proc.mjs';
@@ -23,6 +24,10 @@ const CONNECTIONS = 50;
 const UPLOAD_MB = 20;
 const UPLOAD_RUNS = 9;
 const REPORT_CONNECTIONS = 10;
+/** Blocks of four one-second windows (alone, beside, beside, alone) for each report size. */
+const BESIDE_BLOCKS = Number(process.env.BENCH_BESIDE_BLOCKS || 8);
+/** A folder: the server runs under --cpu-prof and leaves its profile there when it stops. */
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 /** Evidence sizes of the large reports: the longest recording analysed (75 s), and an hour's. */
 const LARGE_REPORTS = [
   ['75 s', 26 * 1024],
@@ -71,26 +76,6 @@ async function load(url, headers = {}) {
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
-/** A load from a process of its own (the report reader: another user, on another machine). */
-function loadElsewhere(options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'scripts/bench/loadProcess.mjs'), JSON.stringify(options)],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split('\n').pop()))
-        : reject(new Error(`report reader: ${code}`)),
-    );
-  });
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (x, digits = 0) => x.toFixed(digits);
 
 try {
@@ -106,6 +91,7 @@ try {
       // the upload runs presign more videos than one user may have waiting
       QUOTA_PENDING_UPLOADS: '1000',
     },
+    nodeArgs: CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [],
   });
   stops.push(server.stop);
   const bare = await startBare();
@@ -182,36 +168,16 @@ try {
   };
   const [bareScores, realScores] = await sideBySide(`${bare}/scores`, `${server.url}/scores/${videoId}`);
   const [bareExists, realExists] = await sideBySide(`${bare}/exists`, `${server.url}/users/exists`);
-  // The API for everyone while one user reads a large report over and over, beside it alone:
-  // alone, beside, beside, alone, as for the bare routes.
+  // The API for everyone while one user reads a large report over and over (from a process of
+  // its own, as another user's machine), beside it alone: windows of a second in turn.
   const besideReports = [];
-  const mean = (xs) => ({
-    rps: xs.reduce((a, x) => a + x.rps, 0) / xs.length,
-    p99: Math.max(...xs.map((x) => x.p99)),
-  });
   for (const report of large) {
-    const alone = [];
-    const beside = [];
-    const reads = [];
-    for (const withReports of [false, true, true, false]) {
-      if (!withReports) {
-        alone.push(await load(`${server.url}/users/exists`, auth));
-        continue;
-      }
-      const [exists, read] = await Promise.all([
-        load(`${server.url}/users/exists`, auth),
-        loadElsewhere({
-          url: `${server.url}/scores/${report.id}`,
-          headers: auth,
-          connections: REPORT_CONNECTIONS,
-          duration: DURATION,
-        }),
-      ]);
-      if (read.non2xx > 0) throw new Error(`GET /scores/${report.id}: ${read.non2xx} non-2xx answers`);
-      beside.push(exists);
-      reads.push(read);
-    }
-    besideReports.push({ ...report, alone: mean(alone), exists: mean(beside), reads: mean(reads) });
+    const m = await measureBeside({
+      measured: { url: `${server.url}/users/exists`, headers: auth, connections: CONNECTIONS },
+      beside: { url: `${server.url}/scores/${report.id}`, headers: auth, connections: REPORT_CONNECTIONS },
+      blocks: BESIDE_BLOCKS,
+    });
+    besideReports.push({ ...report, ...m });
   }
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
@@ -250,7 +216,7 @@ try {
     `GET /users/exists p99: ${realExists.p99} ms`,
     ...besideReports.map(
       (r) =>
-        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.exists.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s)`,
+        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.beside.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s; medians of ${r.shares.length * 2} one-second windows each)`,
     ),
     `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
     `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,
@@ -260,7 +226,7 @@ try {
     `ratio GET /users/exists p99 to bare: ${fmt(realExists.p99 / Math.max(bareExists.p99, 1), 2)}`,
     ...besideReports.map(
       (r) =>
-        `ratio GET /users/exists req/s beside a ${r.name} report read to alone: ${fmt(r.exists.rps / r.alone.rps, 2)}`,
+        `ratio GET /users/exists req/s beside a ${r.name} report read to alone: ${fmt(r.share, 2)} (median of ${r.shares.length} blocks; ${fmt(Math.min(...r.shares), 2)} to ${fmt(Math.max(...r.shares), 2)})`,
     ),
     `ratio upload ingest to plain write: ${fmt(ingest / plain, 2)}`,
   ];
@@ -273,8 +239,10 @@ try {
     existsBesideReports: besideReports.map((r) => ({
       report: r.name,
       bytes: r.size,
-      ...r.exists,
+      ...r.beside,
       alone: r.alone,
+      share: r.share,
+      shares: r.shares,
       reports: r.reads,
     })),
     ingestMBps: ingest,

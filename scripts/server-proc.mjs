@@ -8,10 +8,11 @@ import { freePort } from './emulator.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', timeoutMs?: number, entry?: string }} [options]
+ * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', timeoutMs?: number, entry?: string, nodeArgs?: string[] }} [options]
  *   env: settings for the server (DATA_DIR, FIREBASE_AUTH_EMULATOR_HOST, ...), over process.env;
  *   output: 'inherit' shows the server's log lines, 'buffer' (default) keeps the last ones for errors;
- *   entry: the program started, server/main.ts unless a test brings its own.
+ *   entry: the program started, server/main.ts unless a test brings its own;
+ *   nodeArgs: Node's own flags for it (e.g. --cpu-prof, which NODE_OPTIONS does not take).
  * @returns {Promise<{ url: string, port: number, pid: number, logs: () => string, alive: () => boolean, stop: () => Promise<void> }>}
  */
 export async function startServer({
@@ -19,6 +20,7 @@ export async function startServer({
   output = 'buffer',
   timeoutMs = 30000,
   entry = 'server/main.ts',
+  nodeArgs = [],
 } = {}) {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const host = env.HOST || '127.0.0.1';
@@ -26,6 +28,7 @@ export async function startServer({
     env: { ...env, PORT: String(port), HOST: host },
     output,
     killAfterMs: 10000,
+    nodeArgs,
   });
 
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
@@ -53,8 +56,11 @@ export async function startServer({
  * @param {string} entry
  * @param {{ env?: Record<string, string>, output?: 'inherit' | 'buffer', killAfterMs?: number, onOutput?: (chunk: string) => void }} [options]
  */
-export function spawnGroup(entry, { env = {}, output = 'buffer', killAfterMs = 10000, onOutput } = {}) {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [entry], {
+export function spawnGroup(
+  entry,
+  { env = {}, output = 'buffer', killAfterMs = 10000, onOutput, nodeArgs = [] } = {},
+) {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [...nodeArgs, entry], {
     cwd: root,
     env: { ...process.env, ...env },
     detached: true,

@@ -31,7 +31,7 @@ export function serverGoals(server) {
   const rps = server.realScores.rps / server.bareScores.rps;
   const p99 = server.realScores.p99 / Math.max(server.bareScores.p99, 1);
   const beside = server.existsBesideReports.find((r) => r.report === '75 s');
-  const existsShare = beside.rps / beside.alone.rps;
+  const existsShare = beside.share;
   return [
     row(
       'GET /scores/<id> vs a bare Fastify route sending the same body',

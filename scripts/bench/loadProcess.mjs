@@ -1,7 +1,44 @@
-// One autocannon load in a process of its own, so that it does not share the event loop of the
-// load measured beside it: `node loadProcess.mjs '<autocannon options as JSON>'` prints its
-// result's req/s and p99 as one line of JSON.
+// An autocannon load in a process of its own, so that it does not share the event loop of the
+// load measured beside it, switched on and off by its parent: forked with
+// `'<autocannon options as JSON>'`, it loads while told 'on', pauses on 'off', and on 'done'
+// answers its answers, its non-2xx ones and the seconds it was on, then exits.
 import autocannon from 'autocannon';
 
-const result = await autocannon(JSON.parse(process.argv[2]));
-console.log(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx }));
+const options = JSON.parse(process.argv[2]);
+let running;
+let answers = 0;
+let non2xx = 0;
+let onMs = 0;
+let since = 0;
+
+const stop = async () => {
+  if (!running) return;
+  const { instance, finished } = running;
+  running = undefined;
+  instance.stop();
+  await finished;
+  onMs += performance.now() - since;
+};
+
+process.on('message', async (message) => {
+  if (message === 'on' && !running) {
+    // stopped by hand, checked every 20 ms: an 'off' ends the load within that
+    let instance;
+    const finished = new Promise((resolve) => {
+      instance = autocannon({ ...options, duration: 24 * 3600, sampleInt: 20 }, resolve);
+    });
+    instance.on('response', (_client, status) => {
+      answers++;
+      if (status < 200 || status >= 300) non2xx++;
+    });
+    running = { instance, finished };
+    since = performance.now();
+  } else if (message === 'off') {
+    await stop();
+    process.send('off');
+  } else if (message === 'done') {
+    await stop();
+    process.send({ answers, non2xx, seconds: onMs / 1000 }, () => process.exit(0));
+  }
+});
+process.send('ready');
