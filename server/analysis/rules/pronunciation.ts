@@ -46,6 +46,15 @@ const NONE_HEARD = 0.4;
 /** The most dB given back: the loudest room the correction was fitted on (the quieter reader under pink noise, 11.6 dB). */
 const MOST_GIVEN_BACK_DB = 12;
 
+/**
+ * The share of a clear word's confidence left by a room whose voice-to-room ratio is
+ * `ratioDb` (the echo already counted in): all of it from `kneeDb` up, `slope` less for each
+ * dB under it, down to MOST_GIVEN_BACK_DB under.
+ */
+export function roomShare(ratioDb: number, kneeDb: number, slope: number): number {
+  return 1 - slope * Math.min(MOST_GIVEN_BACK_DB, Math.max(0, kneeDb - ratioDb));
+}
+
 /** The mean of the surest `top` share of the confidences (at least one). */
 export function topMean(confs: number[], top: number): number {
   if (!confs.length) return 0;
@@ -83,8 +92,7 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
     o.top,
   );
   const ratio = m.snrDb - o.echoWeight * m.echoDb;
-  const deficit = Math.min(MOST_GIVEN_BACK_DB, Math.max(0, o.snrDb - ratio));
-  const corrected = Math.min(1, surest / (1 - o.snrSlope * deficit));
+  const corrected = Math.min(1, surest / roomShare(ratio, o.snrDb, o.snrSlope));
   const sure = spoken.length ? clamp01((corrected - o.floor) / (o.ceil - o.floor)) : 0;
   const heard = spoken.reduce((a, w) => a + syllablesOf(w.word), 0);
   const heardShare = m.syllablesSpoken > 0 ? heard / m.syllablesSpoken : 0;

@@ -9,10 +9,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { createEngineAnalyzer } from '..';
+import { roomShare } from '../rules/pronunciation';
 
 const FIX = join(__dirname, '..', 'fixtures');
-/** The most dB given back (rules/pronunciation.ts). */
-const MOST_DB = 12;
 
 /** Whose voice a clip is: the fit's speakers, or the check's. */
 function speakerOf(name: string): string | undefined {
@@ -38,7 +37,7 @@ interface Line {
 }
 
 const ratioOf = (p: Point, l: Line) => p.aboveDb - l.echoWeight * p.echoDb;
-const lineAt = (ratio: number, l: Line) => 1 - l.slope * Math.min(MOST_DB, Math.max(0, l.kneeDb - ratio));
+const lineAt = (ratio: number, l: Line) => roomShare(ratio, l.kneeDb, l.slope);
 
 /** Each speaker's level under a line: the geometric mean of confidence over the line. */
 function levels(points: Point[], l: Line): Map<string, number> {
