@@ -7,6 +7,8 @@ export interface EngineSettings {
   concurrency: number;
   /** Face worker threads, shared by all analyses (about 190 MB each). ANALYSIS_FACE_WORKERS */
   faceWorkers: number;
+  /** Threads each face worker's models run on (one memory shared by them). ANALYSIS_FACE_THREADS */
+  faceThreads: number;
   /** Recogniser processes at once within one analysis. ANALYSIS_RECOGNISERS */
   recognisers: number;
   /** Workers stop after this long without work, in seconds. ANALYSIS_IDLE_S */
@@ -95,6 +97,7 @@ export function defaultSettings(): EngineSettings {
   return {
     concurrency: 2,
     faceWorkers: 1,
+    faceThreads: 1,
     recognisers: Math.max(1, Math.min(3, availableParallelism())),
     idleSeconds: 120,
     timeoutSeconds: 600,
@@ -138,6 +141,7 @@ export function defaultSettings(): EngineSettings {
 const ENV: Record<keyof EngineSettings, string> = {
   concurrency: 'ANALYSIS_ENGINE_CONCURRENCY',
   faceWorkers: 'ANALYSIS_FACE_WORKERS',
+  faceThreads: 'ANALYSIS_FACE_THREADS',
   recognisers: 'ANALYSIS_RECOGNISERS',
   idleSeconds: 'ANALYSIS_IDLE_S',
   timeoutSeconds: 'ANALYSIS_TIMEOUT_S',
@@ -199,6 +203,7 @@ export function resolveSettings(
   const positive: (keyof EngineSettings)[] = [
     'concurrency',
     'faceWorkers',
+    'faceThreads',
     'recognisers',
     'fps',
     'maxChunk',
@@ -207,7 +212,8 @@ export function resolveSettings(
     'maxPictureSide',
   ];
   for (const k of positive) if (!((r[k] as number) > 0)) throw new Error(`${ENV[k]} must be above 0`);
-  for (const k of ['concurrency', 'faceWorkers', 'recognisers'] as const) r[k] = Math.floor(r[k]);
+  for (const k of ['concurrency', 'faceWorkers', 'faceThreads', 'recognisers'] as const)
+    r[k] = Math.floor(r[k]);
   if (!['spectrum', 'webrtc', 'energy', 'both'].includes(r.vad))
     throw new Error(`${ENV.vad} must be spectrum, webrtc, energy or both`);
   if (!(r.speechOn >= r.speechOff && r.speechOff > 0))

@@ -12,6 +12,7 @@ export function facePool(s: EngineSettings, workers: number, idleMs: number): Fa
     inputSize: s.faceInputSize,
     minScore: s.faceMinScore,
     trackInput: s.faceTrackInput,
+    threads: s.faceThreads,
   };
   return new WorkerPool(join(__dirname, 'worker.ts'), workers, idleMs, { workerData });
 }

@@ -7,6 +7,8 @@ export interface FaceWorkerData {
   minScore: number;
   /** The detector's input size around the face of the frame before; 0: every frame searched whole. */
   trackInput?: number;
+  /** Threads the models run on; 1: the worker's own thread alone. */
+  threads?: number;
 }
 
 export interface FaceTask {

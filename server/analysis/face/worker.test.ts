@@ -1,7 +1,9 @@
 // The face worker looking around the face of the frame before: the faces a search of every
-// whole frame finds, and a search of the whole frame again when the face is not there.
+// whole frame finds, and a search of the whole frame again when the face is not there; the
+// models on several threads.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
@@ -15,7 +17,8 @@ const PORTRAIT = join(__dirname, '..', 'fixtures', 'answer-portrait.mp4');
 
 const tracking = facePool(resolveSettings({ faceTrackInput: 224 }), 1, 30000);
 const whole = facePool(resolveSettings({ faceTrackInput: 0 }), 1, 30000);
-after(() => Promise.all([tracking.close(), whole.close()]));
+const threaded = facePool(resolveSettings({ faceTrackInput: 224, faceThreads: 3 }), 1, 30000);
+after(() => Promise.all([tracking.close(), whole.close(), threaded.close()]));
 
 /** The portrait's first frame at the detector's size, through an ffmpeg filter. */
 function frame(filter = 'null'): Uint8Array {
@@ -67,4 +70,16 @@ test('two faces in the picture are both found in every frame', async () => {
     found.map((f) => f.length),
     [2, 2, 2, 2],
   );
+});
+
+test('the models on several threads find the same faces, to the last digit, and their threads end with the worker', async () => {
+  const tasks = () => readdirSync('/proc/self/task').length;
+  const before = tasks();
+  const frames = [moved(0, 0), moved(-50, 12), frame('drawbox=t=fill:c=gray'), moved(30, -20)];
+  assert.deepEqual(await faces(threaded, frames), await faces(tracking, frames));
+  assert.ok(tasks() >= before + 3, 'the worker and its threads are running');
+  await threaded.close();
+  // a worker thread's own threads can take a moment to go
+  for (let i = 0; i < 50 && tasks() > before; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(tasks() <= before, `${tasks()} threads, ${before} before`);
 });

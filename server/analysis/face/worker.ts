@@ -1,9 +1,12 @@
 // One face worker thread: the tiny face detector, 68-point landmarks and the expression
-// model of @vladmandic/face-api on tfjs's wasm backend (one thread per tfjs instance).
+// model of @vladmandic/face-api on tfjs's wasm backend (its operations spread over
+// `threads` threads sharing the models' memory).
 import { dirname, join } from 'node:path';
+import type { WorkerOptions } from 'node:worker_threads';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { serve } from '../workers';
+import { installKernels, type Kernels } from './kernels';
 import type { FaceFound, FaceTask, FaceWorkerData, FrameFaces } from './types';
 
 interface Box {
@@ -28,6 +31,7 @@ interface FaceApi {
   tf: {
     setBackend(name: string): Promise<boolean>;
     ready(): Promise<void>;
+    env(): { set(flag: string, value: boolean): void };
     tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor3D;
     slice(t: Tensor3D, begin: [number, number, number], size: [number, number, number]): Tensor3D;
   };
@@ -68,12 +72,42 @@ for (const part of ['tfjs-layers', 'tfjs-converter', 'tfjs-data', 'tfjs-backend-
 }
 // The package root wants tfjs-node; this build runs on tfjs with the wasm backend.
 const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi;
-const wasm = require('@tensorflow/tfjs-backend-wasm') as { setWasmPaths(p: string): void };
+const wasm = require('@tensorflow/tfjs-backend-wasm') as {
+  setWasmPaths(p: string): void;
+  setThreadsCount(n: number): void;
+};
+
+/**
+ * The backend's threaded build: tfjs turns it off in Node, whose worker threads cannot load the
+ * thread script it makes in memory (a blob: address); its threads start from ./pthread.cjs,
+ * the same script, instead. Only this worker's own module object is changed.
+ */
+function useThreads(n: number) {
+  // the module object itself (an import would give a copy of its names)
+  const threads = require('node:worker_threads') as typeof import('node:worker_threads');
+  const pthread = join(__dirname, 'pthread.cjs');
+  const Base = threads.Worker;
+  class PoolThread extends Base {
+    constructor(file: string | URL, options?: WorkerOptions) {
+      const inMemory = typeof file === 'string' && file.startsWith('blob:');
+      // a pool thread runs no JavaScript of its own to speak of: a small young generation
+      super(
+        inMemory ? pthread : file,
+        inMemory ? { ...options, resourceLimits: { maxYoungGenerationSizeMb: 1 } } : options,
+      );
+    }
+  }
+  (threads as { Worker: typeof Base }).Worker = PoolThread;
+  faceapi.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', true);
+  wasm.setThreadsCount(n);
+}
 
 const ready = (async () => {
   wasm.setWasmPaths(
     join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + '/',
   );
+  if ((settings.threads ?? 1) > 1) useThreads(settings.threads!);
+  installKernels(faceapi.tf as unknown as Kernels);
   await faceapi.tf.setBackend('wasm');
   await faceapi.tf.ready();
   const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');

@@ -1,7 +1,8 @@
 // The face side alone, on the face clips: each clip's face scores and what its frames cost a
 // face worker (CPU a frame: this process's, whose main thread only waits meanwhile), the frames decoded once and handed over as the
 // engine hands them, so that two versions of the worker can be compared on the same frames.
-//   npx tsx server/analysis/tools/faces.ts [turns] [track inputs, e.g. 0,160]   (ANALYSIS_* settings apply)
+//   npx tsx server/analysis/tools/faces.ts [turns] [variants: track input, x threads, e.g. 0,224,224x3]
+//   (ANALYSIS_* settings apply)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,10 +52,13 @@ function ffmpeg(args: string[]) {
 async function main() {
   const s = resolveSettings();
   const turns = Number(process.argv[2] ?? 2);
-  // detector input sizes around the face to compare, taking turns on the same frames
-  const tracks = (process.argv[3] ?? String(s.faceTrackInput)).split(',').map(Number);
+  // detector input sizes around the face and thread counts to compare, taking turns on the same frames
+  const variants = (process.argv[3] ?? `${s.faceTrackInput}x${s.faceThreads}`).split(',');
   const dir = mkdtempSync(join(tmpdir(), 'faces-'));
-  const pools = tracks.map((faceTrackInput) => facePool({ ...s, faceTrackInput }, 1, 60000));
+  const pools = variants.map((v) => {
+    const [track, threads] = v.split('x').map(Number);
+    return facePool({ ...s, faceTrackInput: track, faceThreads: threads || s.faceThreads }, 1, 60000);
+  });
   try {
     const clips: [string, string][] = [
       ['portrait', join(FIX, 'answer-portrait.mp4')],
@@ -70,24 +74,27 @@ async function main() {
       const frames: Uint8Array[] = [];
       await streamFrames(file, s, s.fps, size, 1, async (rgb) => void frames.push(rgb));
       const costs = pools.map(() => [] as number[]);
+      const walls = pools.map(() => [] as number[]);
       const found = pools.map(() => [] as FrameFaces[]);
       // the first turn warms the workers up (their models' first frames cost more)
       for (let turn = 0; turn <= turns; turn++) {
         for (const [k, pool] of pools.entries()) {
           found[k] = [];
           const c0 = process.cpuUsage();
+          const t0 = performance.now();
           for (let i = 0; i < frames.length; i += FRAMES_PER_TASK) {
             const buffers = frames.slice(i, i + FRAMES_PER_TASK).map((f) => f.slice().buffer);
             found[k].push(...(await pool.run({ ...size, frames: buffers }, buffers)));
           }
           const c = process.cpuUsage(c0);
           if (turn > 0) costs[k].push((c.user + c.system) / 1000 / frames.length);
+          if (turn > 0) walls[k].push((performance.now() - t0) / frames.length);
         }
       }
-      for (const [k, track] of tracks.entries()) {
+      for (const [k, variant] of variants.entries()) {
         const f = faceScores(measureFrames(found[k], o), o);
         console.log(
-          `${name} (${frames.length} frames), around the face at ${track || 'none'}: Smile ${f.Smile}, Eye Contact ${f['Eye Contact']}, Calmness ${f.Calmness}; one face ${f.inputs.framesWithOneFace}, none ${f.inputs.framesWithNoFace}, several ${f.inputs.framesWithSeveralFaces}; CPU a frame ${costs[k].map((c) => c.toFixed(0)).join(', ')} ms`,
+          `${name} (${frames.length} frames), around the face, threads: ${variant}: Smile ${f.Smile}, Eye Contact ${f['Eye Contact']}, Calmness ${f.Calmness}; one face ${f.inputs.framesWithOneFace}, none ${f.inputs.framesWithNoFace}, several ${f.inputs.framesWithSeveralFaces}; CPU a frame ${costs[k].map((c) => c.toFixed(0)).join(', ')} ms, wall ${walls[k].map((c) => c.toFixed(0)).join(', ')} ms`,
         );
       }
     }
