@@ -33,12 +33,16 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
     voice.speech,
     { confirm: s.fillerConfirm, mark: s.fillerMark, alone: s.fillerAlone },
     voice.glides,
+    voice.openings,
   );
   const pron = pronunciation(
     {
       words: voice.words,
       fillers,
-      syllablesSpoken: voice.syllables.length,
+      // A hesitation is no word to be heard: its words are left out, and so are its syllables.
+      syllablesSpoken: voice.syllables.filter(
+        (t) => !fillers.some((f) => t >= f.time && t < f.time + f.length),
+      ).length,
       snrDb: voice.voiceDb - voice.room.roomDb,
       echoDb: voice.room.echoDb,
     },
@@ -136,7 +140,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
           count: pauses.length,
         },
         Filler: {
-          rule: 'hesitation words, or held sounds alone between silences, held steady at least confirm seconds; the mark of wordless speech inside speech held at least mark seconds; steady voiced sounds of at least alone seconds inside running speech; a low sound held on one envelope while its pitch falls (heldGlides), not at the end of a phrase',
+          rule: 'hesitation words, or held sounds alone between silences, held steady at least confirm seconds; the mark of wordless speech inside speech held at least mark seconds; steady voiced sounds of at least alone seconds inside running speech; a low sound held on one envelope while its pitch falls (heldGlides), not at the end of a phrase; a murmur held at least 0.35 s opening a phrase that goes on (openingMurmurs)',
           confirm: s.fillerConfirm,
           mark: s.fillerMark,
           alone: s.fillerAlone,
@@ -147,6 +151,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       rawMarks: voice.rawMarks.map((w) => [w.start, w.end, round(w.conf)]),
       steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0, x.spread]),
       heldGlides: voice.glides.map((x) => [x.start, x.end, x.f0, x.fall]),
+      openingMurmurs: voice.openings.map((x) => [x.start, x.end, x.f0]),
       faceFrames: frames,
       timings: { ...m.timings, ...voice.timings, recognitionChunks: voice.chunks },
     },

@@ -9,7 +9,15 @@ import { FRAME_S, SAMPLE_RATE, frameFeatures, frameLevels, type FrameFeatures } 
 import { heldWindows, lanes, planChunks, recognise, type RecognisedWord } from './recognize';
 import { denoise } from './denoise';
 import { roomLevels, type RoomLevels } from './room';
-import { glides, murmurs, placeOf, steadyStretches, type Glide, type SteadyStretch } from './steady';
+import {
+  glides,
+  murmurs,
+  openingMurmurs,
+  placeOf,
+  steadyStretches,
+  type Glide,
+  type SteadyStretch,
+} from './steady';
 import { voicedPitch, type VoicedFrames } from './pitch';
 import { EVERY_SYLLABLE, syllableNuclei } from './syllables';
 import { energySpeech, noiseFloor, spectrumSpeech, webrtcSpeech } from './vad';
@@ -38,6 +46,8 @@ export interface VoiceMeasurement {
   stretches: SteadyStretch[];
   /** Held sounds whose pitch falls on a steady envelope (a trailing "hmm"), apart from the steady ones. */
   glides: Glide[];
+  /** Murmurs held at the start of a stretch of speech that goes on after them (a "hmm" opening a phrase). */
+  openings: SteadyStretch[];
   /** Seconds of the speech that are voiced as a voice near the microphone is (see voicedShare). */
   voicedSeconds: number;
   chunks: number;
@@ -82,8 +92,12 @@ export async function measureVoice(
     // The recognisers are processes of their own: measure the sound meanwhile.
     const a0 = performance.now();
     const features = frameFeatures(pcm);
-    const stretches = withMurmurs(steadyStretches(features, floor, STEADY), murmurs(features, floor, speech, STEADY));
+    const stretches = withMurmurs(
+      steadyStretches(features, floor, STEADY),
+      murmurs(features, floor, speech, STEADY),
+    );
     const falling = glides(features, floor, STEADY);
+    const openings = openingMurmurs(features, floor, speech, STEADY);
     const syllables = syllableNuclei(features, speech);
     const everySyllable = syllableNuclei(features, speech, EVERY_SYLLABLE);
     const voiced = voicedPitch(pcm, speech, levels, floor);
@@ -120,6 +134,7 @@ export async function measureVoice(
       rawMarks,
       stretches,
       glides: falling,
+      openings,
       voicedSeconds: round(voicedSeconds),
       chunks: chunks.length,
       timings: {

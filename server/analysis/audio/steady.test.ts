@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { SAMPLE_RATE, frameFeatures } from './features';
-import { glides, murmurs, steadyStretches } from './steady';
+import { glides, murmurs, openingMurmurs, steadyStretches } from './steady';
 import { STEADY } from './measure';
 import { noiseFloor } from './vad';
 
@@ -99,6 +99,30 @@ test('a low sound held on one envelope while its pitch falls far is a trailing "
     if (want)
       assert.ok(
         found[0].fall >= 5 && found[0].end - found[0].start >= 0.25,
+        `${name}: ${JSON.stringify(found)}`,
+      );
+  }
+});
+
+test('a murmur held at the start of a phrase that goes on is a "hmm" opening it; a word\'s "m", a vowel, or a murmur later or last is not', () => {
+  const words = Array.from({ length: 12 }, (_, i) => tone(0.07, [700, 1500, 500, 2200][i % 4]));
+  const cases: [string, number[][], boolean][] = [
+    ['a murmur gliding up, then the words', [tone(0.6, 250, 110, 180), ...words], true],
+    ['a murmur held level, then the words', [tone(0.45, 250, 200, 195), ...words], true],
+    ['an "m" as long as a word\'s, then the words', [tone(0.15, 250), ...words], false],
+    ['an open vowel drawn out, then the words', [tone(0.6, 900, 200, 150), ...words], false],
+    ['words, then a murmur, then words', [...words.slice(0, 6), tone(0.6, 250), ...words], false],
+    ['a murmur at the end of the phrase', [...words, tone(0.6, 250)], false],
+  ];
+  for (const [name, parts, want] of cases) {
+    const sound = parts.flat();
+    const f = frameFeatures(pcm(silence(0.5), sound, silence(0.5)));
+    const segment = { start: 0.5, end: 0.5 + sound.length / SAMPLE_RATE };
+    const found = openingMurmurs(f, noiseFloor(f.db), [segment], STEADY);
+    assert.equal(found.length, want ? 1 : 0, `${name}: ${JSON.stringify(found)}`);
+    if (want)
+      assert.ok(
+        found[0].start < 0.6 && found[0].end - found[0].start > 0.35,
         `${name}: ${JSON.stringify(found)}`,
       );
   }

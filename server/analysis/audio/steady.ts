@@ -225,6 +225,62 @@ export function murmurs(
   return out;
 }
 
+/** A murmur opening a phrase starts this soon after the phrase does... */
+const OPENING_WITHIN_S = 0.15;
+/**
+ * ...holds at least this long (one or two frames that are not a murmur inside do not end it;
+ * a word's opening "m" or "n" lasts a tenth of a second)...
+ */
+const OPENING_MIN_S = 0.35;
+/**
+ * ...sounds low over its whole length, its median level below 500 Hz this far over 1 to 4 kHz
+ * (the real "hmm"s and "ehm" that open phrases: 14 to 26 dB; the drawn-out word that opens
+ * with the longest murmur, 0.73 s: 11)...
+ */
+const OPENING_LOW_DB = 12;
+/**
+ * ...and is a voice, not a muffled one: at least this many of its bands above the room (the
+ * opening hesitations: 10 to 23; a mumbling reader's first word: 7 and 9).
+ */
+const OPENING_BANDS = 10;
+
+/**
+ * A "hmm" or "ehm" that opens a phrase, joined to its first word: a murmur held at the start
+ * of a stretch of speech that goes on after it. The murmur's pitch may glide or hold; what a
+ * word opening a phrase does not do is stay a murmur this long. Said alone, `murmurs` finds it.
+ */
+export function openingMurmurs(
+  f: FrameFeatures,
+  floorDb: number,
+  speech: Segment[],
+  o: SteadyOptions,
+): SteadyStretch[] {
+  const murmur = (i: number) => voicedAbove(f, i, floorDb, o) && f.lowOverHighDb[i] >= MURMUR_DB;
+  const out: SteadyStretch[] = [];
+  for (const g of speech) {
+    if (g.end - g.start <= ALONE_MAX_S + 1e-9) continue;
+    let i = Math.round(g.start / FRAME_S);
+    const latest = Math.round((g.start + OPENING_WITHIN_S) / FRAME_S);
+    while (i <= latest && !murmur(i)) i++;
+    if (i > latest) continue;
+    let j = i;
+    for (;;) {
+      const next = [1, 2, 3].find((k) => murmur(j + k));
+      if (next === undefined) break;
+      j += next;
+    }
+    const start = i * FRAME_S;
+    const end = (j + 1) * FRAME_S;
+    if (end - start < OPENING_MIN_S - 1e-9 || g.end - end < FOLLOWED_BY_S - 1e-9) continue;
+    if (median(Array.from(f.lowOverHighDb.subarray(i, j + 1))) < OPENING_LOW_DB) continue;
+    if (median(Array.from(f.bandsAboveRoom.subarray(i, j + 1))) < OPENING_BANDS) continue;
+    const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
+    const f0 = pitches[Math.floor(pitches.length / 2)];
+    out.push({ start: round(start), end: round(end), f0: Math.round(f0), spread: pitchSpread(pitches, f0) });
+  }
+  return out;
+}
+
 /** Speech must go on at least this long after a held sound for it to be more than a phrase's last syllable drawn out. */
 const FOLLOWED_BY_S = 0.3;
 /** A stretch of speech this short, with silence on both sides, holding a long steady sound, is a hesitation on its own... */

@@ -136,13 +136,20 @@ for (const c of cases) {
   });
 }
 
-test('a held falling glide is a filler inside running speech or alone, whatever was heard, but not at the end of a phrase', () => {
+test('a held falling glide is a filler inside running speech or alone, whatever was heard, but not at the end of a phrase; a murmur opening a phrase is one', () => {
   const g = (start: number, end: number): Glide => ({ start, end, f0: 250, spread: 9, fall: 11 });
-  const got = findFillers([w('ten', 2, 2.4)], [], speech, O, [g(2.02, 2.3), g(5.45, 5.75), g(9.7, 9.95)]).map(
-    (f) => [f.time, f.word, f.by],
-  );
+  const opening = { start: 7.0, end: 7.5, f0: 200, spread: 8 };
+  const got = findFillers(
+    [w('ten', 2, 2.4), w('many', 7.3, 7.7)],
+    [],
+    speech,
+    O,
+    [g(2.02, 2.3), g(5.45, 5.75), g(9.7, 9.95)],
+    [opening],
+  ).map((f) => [f.time, f.word, f.by]);
   assert.deepEqual(got, [
     [2.02, 'ten', 'glide'],
     [5.45, '', 'glide'],
+    [7, 'many', 'opening'],
   ]);
 });

@@ -41,9 +41,10 @@ export interface Filler {
   /**
    * How it was found: a hesitation word held steady, the recogniser's mark of wordless speech
    * held longer, a held sound alone between two silences, or a held sound inside running speech
-   * held longer than the vowels of words are, or a held sound trailing off on a falling pitch.
+   * held longer than the vowels of words are, a held sound trailing off on a falling pitch, or
+   * a murmur opening a phrase.
    */
-  by: 'word' | 'mark' | 'alone' | 'sound' | 'glide';
+  by: 'word' | 'mark' | 'alone' | 'sound' | 'glide' | 'opening';
   /** Longest steady voiced stretch under it, in seconds. */
   steady: number;
 }
@@ -98,11 +99,12 @@ export function heldUnder(stretches: SteadyStretch[], start: number, end: number
 }
 
 /**
- * Five cues, each with its own threshold (server/analysis/README.md gives the measured
+ * Six cues, each with its own threshold (server/analysis/README.md gives the measured
  * cases): what the recogniser wrote (a hesitation word, or its mark of wordless speech), how
  * long the voice holds one sound, and what lies around it (silence on both sides, or speech
- * going on after it); and a sound held on one envelope while its pitch falls (`glides`, each
- * already held long and falling far enough), not at a phrase's end, where statements fall.
+ * going on after it); a sound held on one envelope while its pitch falls (`glides`, each
+ * already held long and falling far enough), not at a phrase's end, where statements fall;
+ * and a murmur opening a phrase (`openings`, each already held long and low enough).
  */
 export function findFillers(
   words: RecognisedWord[],
@@ -110,6 +112,7 @@ export function findFillers(
   speech: Segment[],
   o: FillerOptions,
   glides: Glide[] = [],
+  openings: SteadyStretch[] = [],
 ): Filler[] {
   const found: Filler[] = [];
   for (const w of words) {
@@ -146,6 +149,11 @@ export function findFillers(
     const heard = words.filter((w) => overlap(w.start, w.end, g.start, g.end) > 0).map((w) => w.word);
     found.push({ time: g.start, length, word: heard.join(' '), by: 'glide', steady: length });
   }
+  for (const m of openings) {
+    const length = round(m.end - m.start);
+    const heard = words.filter((w) => overlap(w.start, w.end, m.start, m.end) > 0).map((w) => w.word);
+    found.push({ time: m.start, length, word: heard.join(' '), by: 'opening', steady: length });
+  }
   found.sort((a, b) => a.time - b.time);
   const merged: Filler[] = [];
   for (const f of found) {
@@ -161,7 +169,7 @@ export function findFillers(
   return merged;
 }
 
-const rank = (by: Filler['by']) => ['word', 'mark', 'alone', 'sound', 'glide'].indexOf(by);
+const rank = (by: Filler['by']) => ['word', 'mark', 'alone', 'sound', 'glide', 'opening'].indexOf(by);
 
 function round(x: number) {
   return Math.round(x * 1000) / 1000;

@@ -37,6 +37,8 @@ interface Evidence {
   steadySounds: [number, number, number, number][];
   /** Held falling glides: [start, end, median pitch, fall in semitones]. */
   heldGlides: [number, number, number, number][];
+  /** Murmurs opening a phrase: [start, end, median pitch]. */
+  openingMurmurs: [number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
 }
 
@@ -273,6 +275,7 @@ async function main() {
           alone: engine.settings.fillerAlone,
         },
         ai.heldGlides.map(([start, end, f0, fall]) => ({ start, end, f0, spread: 0, fall })),
+        ai.openingMurmurs.map(([start, end, f0]) => ({ start, end, f0, spread: 0 })),
       );
       const fs = score(c.fillers, sound, SLACK_S);
       bySound.hits += fs.hits;
