@@ -179,9 +179,9 @@ test('real speakers\' held "hmm"s are found by their sound, alone or joined to t
   };
   assert.ok(hits('hes-hmm', hmm) >= 14, `hes-hmm: ${hits('hes-hmm', hmm)} of 18 found`);
   // The dialogue lines' "hmm"s and "ehm" that open a line, joined to its first word, are
-  // found by their murmur (the "uh" between two words and one faded "hmm" are not: README),
-  // and nothing else in them is a filler.
-  assert.ok(hits('hes-spoken', spoken) >= 7, `hes-spoken: ${hits('hes-spoken', spoken)} of 9 found`);
+  // found by their murmur, the one faded into the room too (the "uh" between two words is
+  // not: README), and nothing else in them is a filler.
+  assert.ok(hits('hes-spoken', spoken) >= 8, `hes-spoken: ${hits('hes-spoken', spoken)} of 9 found`);
   assert.equal(
     spoken.voice.Filler,
     hits('hes-spoken', spoken),

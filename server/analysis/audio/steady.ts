@@ -240,9 +240,16 @@ const OPENING_MIN_S = 0.35;
 const OPENING_LOW_DB = 12;
 /**
  * ...and is a voice, not a muffled one: at least this many of its bands above the room (the
- * opening hesitations: 10 to 23; a mumbling reader's first word: 7 and 9).
+ * opening hesitations: 10 to 23; a mumbling reader's first word: 7 and 9)...
  */
 const OPENING_BANDS = 10;
+/**
+ * ...or, faded into the room, opens into words that sound this much less low in the half
+ * second after it (the opening hesitations: 4 to 21 dB; a mumbling voice stays as low, -1 and
+ * -2: it never opens).
+ */
+const OPENING_OPENS_DB = 3;
+const OPENING_AFTER_S = 0.5;
 
 /**
  * A "hmm" or "ehm" that opens a phrase, joined to its first word: a murmur held at the start
@@ -256,6 +263,13 @@ export function openingMurmurs(
   o: SteadyOptions,
 ): SteadyStretch[] {
   const murmur = (i: number) => voicedAbove(f, i, floorDb, o) && f.lowOverHighDb[i] >= MURMUR_DB;
+  // the voice after frame `from` sounds less low than `low` by OPENING_OPENS_DB or more
+  const opensAfter = (from: number, low: number) => {
+    const after: number[] = [];
+    for (let k = from; k < Math.min(f.n, from + Math.round(OPENING_AFTER_S / FRAME_S)); k++)
+      if (voicedAbove(f, k, floorDb, o)) after.push(f.lowOverHighDb[k]);
+    return after.length > 0 && low - median(after) >= OPENING_OPENS_DB;
+  };
   const out: SteadyStretch[] = [];
   for (const g of speech) {
     if (g.end - g.start <= ALONE_MAX_S + 1e-9) continue;
@@ -272,8 +286,10 @@ export function openingMurmurs(
     const start = i * FRAME_S;
     const end = (j + 1) * FRAME_S;
     if (end - start < OPENING_MIN_S - 1e-9 || g.end - end < FOLLOWED_BY_S - 1e-9) continue;
-    if (median(Array.from(f.lowOverHighDb.subarray(i, j + 1))) < OPENING_LOW_DB) continue;
-    if (median(Array.from(f.bandsAboveRoom.subarray(i, j + 1))) < OPENING_BANDS) continue;
+    const low = median(Array.from(f.lowOverHighDb.subarray(i, j + 1)));
+    if (low < OPENING_LOW_DB) continue;
+    if (median(Array.from(f.bandsAboveRoom.subarray(i, j + 1))) < OPENING_BANDS && !opensAfter(j + 1, low))
+      continue;
     const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
     const f0 = pitches[Math.floor(pitches.length / 2)];
     out.push({ start: round(start), end: round(end), f0: Math.round(f0), spread: pitchSpread(pitches, f0) });
