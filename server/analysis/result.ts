@@ -39,10 +39,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
     {
       words: voice.words,
       fillers,
-      // A hesitation is no word to be heard: its words are left out, and so are its syllables.
-      syllablesSpoken: voice.syllables.filter(
-        (t) => !fillers.some((f) => t >= f.time && t < f.time + f.length),
-      ).length,
+      syllables: voice.syllables,
       snrDb: voice.voiceDb - voice.room.roomDb,
       echoDb: voice.room.echoDb,
     },

@@ -35,16 +35,15 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
     voicedAbove(f, i, floorDb, o) &&
     f.bandsAboveRoom[i] >= o.minBands &&
     cepDistance(f, i, i - 2) < o.maxChange;
-  return heldRuns(f.n, steady, o.minLength).map(([i, j]) => {
-    const pitches = Array.from(f.f0.subarray(i, j)).sort((a, b) => a - b);
-    const f0 = pitches[Math.floor(pitches.length / 2)];
-    return {
-      start: round(i * FRAME_S),
-      end: round(j * FRAME_S),
-      f0: Math.round(f0),
-      spread: pitchSpread(pitches, f0),
-    };
-  });
+  return heldRuns(f.n, steady, o.minLength).map(([i, j]) =>
+    heldSound(i * FRAME_S, j * FRAME_S, Array.from(f.f0.subarray(i, j))),
+  );
+}
+
+/** A held sound from `start` to `end` s whose frames have these pitches: their median and spread. */
+function heldSound(start: number, end: number, pitches: number[]): SteadyStretch {
+  const f0 = median(pitches);
+  return { start: round(start), end: round(end), f0: Math.round(f0), spread: pitchSpread(pitches, f0) };
 }
 
 function voicedAbove(f: FrameFeatures, i: number, floorDb: number, o: SteadyOptions): boolean {
@@ -121,16 +120,7 @@ export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Gli
     const q = Math.max(1, Math.floor((j - i) / 4));
     const fall = median(st.slice(0, q)) - median(st.slice(-q));
     if (fall < GLIDE_FALL_ST || median(Array.from(f.lowOverHighDb.subarray(i, j))) < GLIDE_LOW_DB) continue;
-    out.push({
-      start: round(i * FRAME_S),
-      end: round(j * FRAME_S),
-      f0: Math.round(f0),
-      spread: pitchSpread(
-        [...pitches].sort((a, b) => a - b),
-        f0,
-      ),
-      fall: Math.round(fall * 10) / 10,
-    });
+    out.push({ ...heldSound(i * FRAME_S, j * FRAME_S, pitches), fall: Math.round(fall * 10) / 10 });
   }
   return out;
 }
@@ -213,14 +203,8 @@ export function murmurs(
       if (f.lowOverHighDb[i] >= MURMUR_DB) frames.push(i);
     }
     if (voiced * FRAME_S < MURMUR_MIN_S - 1e-9 || frames.length < MURMUR_SHARE * voiced) continue;
-    const pitches = frames.map((i) => f.f0[i]).sort((a, b) => a - b);
-    const f0 = pitches[Math.floor(pitches.length / 2)];
-    out.push({
-      start: round(frames[0] * FRAME_S),
-      end: round((frames[frames.length - 1] + 1) * FRAME_S),
-      f0: Math.round(f0),
-      spread: pitchSpread(pitches, f0),
-    });
+    const pitches = frames.map((i) => f.f0[i]);
+    out.push(heldSound(frames[0] * FRAME_S, (frames[frames.length - 1] + 1) * FRAME_S, pitches));
   }
   return out;
 }
@@ -290,9 +274,7 @@ export function openingMurmurs(
     if (low < OPENING_LOW_DB) continue;
     if (median(Array.from(f.bandsAboveRoom.subarray(i, j + 1))) < OPENING_BANDS && !opensAfter(j + 1, low))
       continue;
-    const pitches = Array.from(f.f0.subarray(i, j + 1)).sort((a, b) => a - b);
-    const f0 = pitches[Math.floor(pitches.length / 2)];
-    out.push({ start: round(start), end: round(end), f0: Math.round(f0), spread: pitchSpread(pitches, f0) });
+    out.push(heldSound(start, end, Array.from(f.f0.subarray(i, j + 1))));
   }
   return out;
 }

@@ -8,8 +8,10 @@ const O = { top: 1, floor: 0.2, ceil: 0.7, snrDb: 32, snrSlope: 0.02, echoWeight
 /** One-syllable words with these confidences. */
 const words = (...confs: number[]): RecognisedWord[] =>
   confs.map((conf, i) => ({ word: 'word', start: i, end: i + 0.5, conf }));
+/** Syllables counted in the sound, one a second from 100 s (away from any filler). */
+const counted = (n: number) => Array.from({ length: n }, (_, i) => 100 + i);
 const score = (w: RecognisedWord[], syllablesSpoken = w.length, snrDb = 40, echoDb = 0) =>
-  pronunciation({ words: w, fillers: [], syllablesSpoken, snrDb, echoDb }, O).score;
+  pronunciation({ words: w, fillers: [], syllables: counted(syllablesSpoken), snrDb, echoDb }, O).score;
 
 for (const [name, got, want] of [
   ['all words sure, every syllable heard', score(words(0.95, 0.9, 1)), 100],
@@ -47,7 +49,7 @@ test('pronunciation leaves hesitations and words under a filler out', () => {
     {
       words: heard,
       fillers: [{ time: 1.05, length: 0.3, word: 'love', by: 'sound', steady: 0.3 }],
-      syllablesSpoken: 3,
+      syllables: counted(3),
       snrDb: 40,
       echoDb: 0,
     },
@@ -70,7 +72,7 @@ test('the surest share of the words: a burst of chatter that turns a few clear w
   assert.equal(topMean([], 0.35), 0);
   assert.equal(topMean([0.25, 0.5, 0.75], 1), 0.5);
   const r = pronunciation(
-    { words: words(...clear), fillers: [], syllablesSpoken: 10, snrDb: 40, echoDb: 0 },
+    { words: words(...clear), fillers: [], syllables: counted(10), snrDb: 40, echoDb: 0 },
     { ...O, top: 0.35 },
   );
   assert.deepEqual([r.inputs.meanConfidence, r.inputs.topConfidence], [0.667, 0.98]);
@@ -79,8 +81,10 @@ test('the surest share of the words: a burst of chatter that turns a few clear w
 test("a loud room's low-confidence sounds stay at 0 when only the surest of them are scored", () => {
   const noise = words(0.15, 0.1, 0.05, 0.12, 0.02, 0.08);
   assert.equal(
-    pronunciation({ words: noise, fillers: [], syllablesSpoken: 6, snrDb: 5, echoDb: 6 }, { ...O, top: 0.35 })
-      .score,
+    pronunciation(
+      { words: noise, fillers: [], syllables: counted(6), snrDb: 5, echoDb: 6 },
+      { ...O, top: 0.35 },
+    ).score,
     0,
   );
 });

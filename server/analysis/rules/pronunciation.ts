@@ -31,8 +31,8 @@ export interface PronunciationOptions {
 export interface PronunciationInput {
   words: RecognisedWord[];
   fillers: Filler[];
-  /** Syllables counted from the sound. */
-  syllablesSpoken: number;
+  /** When each syllable counted from the sound peaks, in seconds. */
+  syllables: number[];
   /** How far the voice's loud parts stand above the room just after the voice stops, in dB. */
   snrDb: number;
   /** How far the room just after the voice stands above the rest of its silences, in dB. */
@@ -95,7 +95,11 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
   const corrected = Math.min(1, surest / roomShare(ratio, o.snrDb, o.snrSlope));
   const sure = spoken.length ? clamp01((corrected - o.floor) / (o.ceil - o.floor)) : 0;
   const heard = spoken.reduce((a, w) => a + syllablesOf(w.word), 0);
-  const heardShare = m.syllablesSpoken > 0 ? heard / m.syllablesSpoken : 0;
+  // A hesitation is no word to be heard: its words are left out, and so are its syllables.
+  const syllablesSpoken = m.syllables.filter(
+    (t) => !m.fillers.some((f) => t >= f.time && t < f.time + f.length),
+  ).length;
+  const heardShare = syllablesSpoken > 0 ? heard / syllablesSpoken : 0;
   const clear = clamp01((heardShare - NONE_HEARD) / (ALL_HEARD - NONE_HEARD));
   return {
     score: Math.round(100 * sure * clear),
@@ -109,7 +113,7 @@ export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
       floor: o.floor,
       ceil: o.ceil,
       syllablesHeard: heard,
-      syllablesSpoken: m.syllablesSpoken,
+      syllablesSpoken,
       heardShare: r3(heardShare),
     },
   };
