@@ -79,7 +79,8 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
  * filler left out, each word once whatever its length), divided by 1 - `snrSlope` × the dB (at most
  * MOST_GIVEN_BACK_DB) by which the voice stands less than `snrDb` above the room, its echo
  * counted `echoWeight` times, and scaled from floor to ceil. The heard part: the syllables of those
- * words over the syllables counted in the sound, scaled from NONE_HEARD to ALL_HEARD.
+ * words over the syllables counted in the sound (those under a filler left out too), scaled
+ * from NONE_HEARD to ALL_HEARD.
  * No words: 0.
  */
 export function pronunciation(m: PronunciationInput, o: PronunciationOptions) {
