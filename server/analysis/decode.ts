@@ -183,10 +183,12 @@ export async function streamFrames(
         '-v',
         'error',
         '-nostdin',
-        // One decoding thread per CPU (ffmpeg's default) holds a frame buffer each: two are
-        // plenty for a few frames a second, at a third of the memory.
+        // One thread: ffmpeg's default (one a CPU) holds a frame buffer each, and threads
+        // handing frames to each other cost more CPU than they save for a few frames a second
+        // (the 20.6 s fixture: 0.31 to 0.36 s of CPU on one, 0.53 to 0.55 s on two, the same
+        // pixels), while the face models are the slower step by far.
         '-threads',
-        '2',
+        '1',
         ...MP4,
         // the decoder refuses frames larger than the largest picture analysed, whatever size
         // the stream declared at its start, and reads no further than the longest recording

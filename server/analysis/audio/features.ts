@@ -33,41 +33,77 @@ export interface FrameFeatures {
   lowOverHighDb: Float32Array;
 }
 
-/** In-place radix-2 FFT of (re, im), length a power of two. */
-export function fft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
+/**
+ * For one transform length: the swaps of the bit-reversed order, and each stage's twiddle
+ * factors as the stage's recurrence makes them (every block of a stage steps through the same
+ * ones), kept so that each butterfly reads them instead of stepping the recurrence again.
+ */
+interface FftPlan {
+  swaps: Uint32Array;
+  twiddles: Float64Array[];
+}
+
+const plans = new Map<number, FftPlan>();
+
+function fftPlan(n: number): FftPlan {
+  const swaps: number[] = [];
   for (let i = 1, j = 0; i < n; i++) {
     let bit = n >> 1;
     for (; j & bit; bit >>= 1) j ^= bit;
     j ^= bit;
-    if (i < j) {
-      let t = re[i];
-      re[i] = re[j];
-      re[j] = t;
-      t = im[i];
-      im[i] = im[j];
-      im[j] = t;
-    }
+    if (i < j) swaps.push(i, j);
   }
+  const twiddles: Float64Array[] = [];
   for (let len = 2; len <= n; len <<= 1) {
     const ang = (-2 * Math.PI) / len;
     const wr = Math.cos(ang);
     const wi = Math.sin(ang);
+    const w = new Float64Array(len);
+    let cr = 1;
+    let ci = 0;
+    for (let k = 0; k < len / 2; k++) {
+      w[2 * k] = cr;
+      w[2 * k + 1] = ci;
+      const t = cr * wr - ci * wi;
+      ci = cr * wi + ci * wr;
+      cr = t;
+    }
+    twiddles.push(w);
+  }
+  const p = { swaps: Uint32Array.from(swaps), twiddles };
+  plans.set(n, p);
+  return p;
+}
+
+/** In-place radix-2 FFT of (re, im), length a power of two. */
+export function fft(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  const { swaps, twiddles } = plans.get(n) ?? fftPlan(n);
+  for (let s = 0; s < swaps.length; s += 2) {
+    const i = swaps[s];
+    const j = swaps[s + 1];
+    let t = re[i];
+    re[i] = re[j];
+    re[j] = t;
+    t = im[i];
+    im[i] = im[j];
+    im[j] = t;
+  }
+  for (let stage = 0, len = 2; len <= n; stage++, len <<= 1) {
+    const w = twiddles[stage];
+    const half = len >> 1;
     for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
-      for (let k = 0; k < len / 2; k++) {
+      for (let k = 0; k < half; k++) {
+        const cr = w[2 * k];
+        const ci = w[2 * k + 1];
         const a = i + k;
-        const b = a + len / 2;
+        const b = a + half;
         const xr = re[b] * cr - im[b] * ci;
         const xi = re[b] * ci + im[b] * cr;
         re[b] = re[a] - xr;
         im[b] = im[a] - xi;
         re[a] += xr;
         im[a] += xi;
-        const t = cr * wr - ci * wi;
-        ci = cr * wi + ci * wr;
-        cr = t;
       }
     }
   }

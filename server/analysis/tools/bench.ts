@@ -72,8 +72,9 @@ async function main() {
     );
     for (const seconds of [20, 60]) {
       const m = await measure(engine, recording(FIXTURE, dir, seconds), seconds);
+      const goal = `goal at most ${GOAL.ratio.toFixed(2)}: ${mark(m.ratio <= GOAL.ratio)}`;
       console.log(
-        `  ${seconds} s recording: analysis time / length ${m.ratio.toFixed(2)} (${(m.ms / 1000).toFixed(1)} s; sound ${(m.timings.recognition / 1000).toFixed(1)} s of recognition, frames done at ${(m.timings.frames / 1000).toFixed(1)} s); goal at most ${GOAL.ratio.toFixed(2)}: ${mark(m.ratio <= GOAL.ratio)}`,
+        `  ${seconds} s recording: analysis time / length ${m.ratio.toFixed(2)} (${(m.ms / 1000).toFixed(1)} s; sound ${(m.timings.recognition / 1000).toFixed(1)} s of recognition in ${m.timings.recognitionChunks} chunks, frames done at ${(m.timings.frames / 1000).toFixed(1)} s); ${goal}`,
       );
       const p = m.peak;
       console.log(
