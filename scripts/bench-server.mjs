@@ -139,11 +139,27 @@ try {
   };
   const videoId = `${signUp.localId}_1700000000000`;
   await seed(videoId, { note: 'bench' });
-  // evidence as the engine writes it: a transcript of [word, start, end, confidence]
+  // evidence as the engine writes it: a transcript of [word, start, end, confidence], words
+  // of an answer with their times running on (it compresses as a real one does, not as one
+  // row said again and again)
+  const WORDS = (
+    'i think the most important thing in my last job was that we worked as a team and ' +
+    'because of that every project we started was finished on time so i would say my ' +
+    'strength is listening to people and then making a plan that everyone can follow'
+  ).split(' ');
   const evidence = (bytes) => {
-    const row = ['because', 12.34, 12.78, 0.87];
-    const count = Math.ceil(bytes / (JSON.stringify(row).length + 1));
-    return { transcript: Array.from({ length: count }, () => row) };
+    const transcript = [];
+    let t = 0.4;
+    let seed = 12345;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let size = 2; size < bytes; ) {
+      const length = 0.12 + 0.4 * random();
+      const row = [WORDS[Math.floor(random() * WORDS.length)], +t.toFixed(2), +(t + length).toFixed(2), +random().toFixed(3)];
+      transcript.push(row);
+      size += JSON.stringify(row).length + 1;
+      t += length + 0.05 * random();
+    }
+    return { transcript };
   };
   const large = [];
   for (const [i, [name, bytes]] of LARGE_REPORTS.entries()) {
@@ -174,10 +190,24 @@ try {
   for (const report of large) {
     const m = await measureBeside({
       measured: { url: `${server.url}/users/exists`, headers: auth, connections: CONNECTIONS },
-      beside: { url: `${server.url}/scores/${report.id}`, headers: auth, connections: REPORT_CONNECTIONS },
+      // as the app's HTTP stack (a browser's, a phone's) asks for a report: compressed if it may be
+      beside: {
+        url: `${server.url}/scores/${report.id}`,
+        headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
+        connections: REPORT_CONNECTIONS,
+      },
       blocks: BESIDE_BLOCKS,
     });
-    besideReports.push({ ...report, ...m });
+    const sent = await fetch(`${server.url}/scores/${report.id}`, {
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    });
+    await sent.arrayBuffer();
+    // With both loads on one event loop taking turns, each request costs the server about the
+    // same whatever the load (e for /users/exists, r for a report read): the rates say r / e.
+    const e = 1 / m.alone.rps;
+    const costRatio = (1 - m.beside.rps * e) / m.reads.rps / e;
+    const sentBytes = sent.headers.get('content-encoding') === 'gzip' ? Number(sent.headers.get('content-length')) : report.size;
+    besideReports.push({ ...report, ...m, sentBytes, costRatio });
   }
 
   const bytes = crypto.randomBytes(UPLOAD_MB * 1024 * 1024);
@@ -216,7 +246,11 @@ try {
     `GET /users/exists p99: ${realExists.p99} ms`,
     ...besideReports.map(
       (r) =>
-        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB): ${fmt(r.beside.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s; medians of ${r.shares.length * 2} one-second windows each)`,
+        `GET /users/exists beside ${REPORT_CONNECTIONS} connections reading a ${r.name} report (${fmt(r.size / 1024)} kB, ${fmt(r.sentBytes / 1024, 1)} kB as sent): ${fmt(r.beside.rps)} req/s (alone: ${fmt(r.alone.rps)}; the reports: ${fmt(r.reads.rps)} req/s; medians of ${r.shares.length * 2} one-second windows each)`,
+    ),
+    ...besideReports.map(
+      (r) =>
+        `a ${r.name} report read costs the server about ${fmt(r.costRatio, 2)} times a /users/exists answer (from the rates above); ${CONNECTIONS} connections taking turns with ${REPORT_CONNECTIONS} keep ${CONNECTIONS} / (${CONNECTIONS} + ${REPORT_CONNECTIONS} × that) = ${fmt(CONNECTIONS / (CONNECTIONS + REPORT_CONNECTIONS * r.costRatio), 2)} of the rate alone, ${fmt(CONNECTIONS / (CONNECTIONS + REPORT_CONNECTIONS), 2)} if it cost the same`,
     ),
     `upload ingest (${UPLOAD_MB} MB, PUT to the storage route): ${fmt(ingest, 1)} MB/s`,
     `plain file write (${UPLOAD_MB} MB): ${fmt(plain, 1)} MB/s`,

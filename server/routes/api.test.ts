@@ -185,6 +185,39 @@ for (const db of DB_KINDS) {
         const other = await call(srv, 'GET', `/scores/${id}`, { token: alice.idToken });
         assert.equal(other.status, 404);
       });
+
+      test('a report of some size goes gzip-compressed to a client that takes it, once compressed; as stored to one that does not', async () => {
+        const id = `${bob.uid}_1700000000002`;
+        await call(srv, 'POST', '/upload_video', { token: bob.idToken, body: { question: 'Q', video_id: id } });
+        const transcript = Array.from({ length: 300 }, (_, i) => [`word${i % 37}`, i * 0.31, i * 0.31 + 0.2, 0.5]);
+        const report = JSON.stringify({
+          scores: { status: 'processed', self: { Smile: 70 }, ai: { transcript }, voice: { Pauses: 1 } },
+        });
+        const finish = `UPDATE videos SET status = 'processed', report = '${report}' WHERE video_id = '${id}'`;
+        if (srv.server.pool) await srv.server.pool.query(finish);
+        else srv.server.db?.exec(finish);
+        // over HTTP, as the app reads it: fetch asks for what it names and undoes the gzip itself
+        const read = (encoding: string) =>
+          fetch(`${srv.url}/scores/${id}`, {
+            headers: { authorization: bob.idToken, accept: 'application/json', 'accept-encoding': encoding },
+          });
+        let res = await read('gzip, deflate');
+        for (let i = 0; i < 100 && res.headers.get('content-encoding') !== 'gzip'; i++) {
+          assert.equal(await res.text(), report, 'as stored while it is being compressed');
+          await new Promise((r) => setTimeout(r, 10));
+          res = await read('gzip, deflate');
+        }
+        assert.equal(res.headers.get('content-encoding'), 'gzip');
+        assert.ok(Number(res.headers.get('content-length')) < report.length / 2);
+        assert.match(res.headers.get('vary') ?? '', /Accept-Encoding/);
+        assert.equal(await res.text(), report);
+        for (const refused of ['identity', 'gzip;q=0, deflate', 'br']) {
+          const plain = await read(refused);
+          assert.equal(plain.headers.get('content-encoding'), null, refused);
+          assert.match(plain.headers.get('vary') ?? '', /Accept-Encoding/);
+          assert.equal(await plain.text(), report, refused);
+        }
+      });
     });
   });
 }
