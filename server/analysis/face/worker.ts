@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { serve } from '../workers';
 import { installKernels, type Kernels } from './kernels';
+import { useLeanDetector, type DetectorOps, type TinyDetectorNet } from './leanDetector';
 import type { FaceFound, FaceTask, FaceWorkerData, FrameFaces } from './types';
 
 interface Box {
@@ -112,6 +113,10 @@ const ready = (async () => {
   await faceapi.tf.ready();
   const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
   await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
+  useLeanDetector(
+    faceapi.tf as unknown as DetectorOps,
+    faceapi.nets.tinyFaceDetector as unknown as TinyDetectorNet,
+  );
   await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
   await faceapi.nets.faceExpressionNet.loadFromDisk(models);
 })();
