@@ -146,7 +146,7 @@ export function buildResult(m: Measurements, s: EngineSettings): AnalysisResult 
       },
       transcript: voice.words.map((w) => [w.word, w.start, w.end, round(w.conf)]),
       rawMarks: voice.rawMarks.map((w) => [w.start, w.end, round(w.conf)]),
-      steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0, x.spread]),
+      steadySounds: voice.stretches.map((x) => [x.start, x.end, x.f0, x.spread, ...(x.tone ?? [])]),
       heldGlides: voice.glides.map((x) => [x.start, x.end, x.f0, x.fall]),
       openingMurmurs: voice.openings.map((x) => [x.start, x.end, x.f0]),
       faceFrames: frames,

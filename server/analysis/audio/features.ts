@@ -31,6 +31,16 @@ export interface FrameFeatures {
   bandsAboveRoom: Uint8Array;
   /** Level below 500 Hz over the level from 1000 to 4000 Hz, in dB: a nasal murmur ("mm") sounds almost only low. */
   lowOverHighDb: Float32Array;
+  /**
+   * Level from 100 to 450 Hz over 450 to 1000 Hz, in dB: a speaking voice's lowest harmonics
+   * and a nasal's first formant lie below 450 Hz; a note sung above the speaking range leaves it empty.
+   */
+  lowOverMidDb: Float32Array;
+  /**
+   * Level from 450 to 1000 Hz over 1000 to 2000 Hz, in dB: a back vowel ("o", "aw") holds both
+   * its first formants under 1 kHz, a central one ("uh", "er") its second above it.
+   */
+  midOverUpperDb: Float32Array;
 }
 
 /**
@@ -131,7 +141,14 @@ function autocorr(x: Float64Array, re: Float64Array, im: Float64Array): Float64A
   return out;
 }
 
-function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean; band?: 'low' | 'high' }[] {
+function melFilters(): {
+  lo: number;
+  hi: number;
+  w: Float64Array;
+  vowel: boolean;
+  band?: 'low' | 'high';
+  centre: number;
+}[] {
   const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
   const inv = (m: number) => 700 * (10 ** (m / 2595) - 1);
   const lo = mel(100);
@@ -150,7 +167,7 @@ function melFilters(): { lo: number; hi: number; w: Float64Array; vowel: boolean
     }
     const centre = (c * SAMPLE_RATE) / SPEC_N;
     const band = centre < 500 ? ('low' as const) : centre >= 1000 ? ('high' as const) : undefined;
-    out.push({ lo: first, hi: last, w, vowel: centre >= 250 && centre <= 1000, band });
+    out.push({ lo: first, hi: last, w, vowel: centre >= 250 && centre <= 1000, band, centre });
   }
   return out;
 }
@@ -258,7 +275,39 @@ export function frameFeatures(pcm: Int16Array): FrameFeatures {
       ceps[i * CEPS + q - 1] = v * Math.sqrt(2 / MEL_BANDS);
     }
   }
-  return { n, db, voicing, f0, ceps, vowelDb, bandsAboveRoom, lowOverHighDb };
+  return {
+    n,
+    db,
+    voicing,
+    f0,
+    ceps,
+    vowelDb,
+    bandsAboveRoom,
+    lowOverHighDb,
+    ...vowelShapes(mel, n, filters),
+  };
+}
+
+/** Each frame's vowel shape from its band powers: under 450 Hz, 450 to 1000 Hz, 1 to 2 kHz. */
+function vowelShapes(
+  mel: Float32Array,
+  n: number,
+  filters: { centre: number }[],
+): Pick<FrameFeatures, 'lowOverMidDb' | 'midOverUpperDb'> {
+  const [a, b, c] = [450, 1000, 2000].map((hz) => filters.findIndex((f) => f.centre >= hz));
+  const sum = (i: number, from: number, to: number) => {
+    let p = 0;
+    for (let k = from; k < to; k++) p += mel[i * MEL_BANDS + k];
+    return p;
+  };
+  const lowOverMidDb = new Float32Array(n);
+  const midOverUpperDb = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const mid = sum(i, a, b);
+    lowOverMidDb[i] = 10 * Math.log10((sum(i, 0, a) + 1) / (mid + 1));
+    midOverUpperDb[i] = 10 * Math.log10((mid + 1) / (sum(i, b, c) + 1));
+  }
+  return { lowOverMidDb, midOverUpperDb };
 }
 
 /** Each band's power in the room: its mean over the quietest 15% of the frames. */

@@ -6,15 +6,17 @@ import { glides, murmurs, openingMurmurs, steadyStretches } from './steady';
 import { STEADY } from './measure';
 import { noiseFloor } from './vad';
 
-/** A voice-like tone: a buzz at 120 Hz (or gliding from `from` to `to` Hz) whose strongest harmonic (the vowel) is `formant` Hz. */
-function tone(seconds: number, formant: number, from = 120, to = from): number[] {
+/** A voice-like tone: a buzz at 120 Hz (or gliding from `from` to `to` Hz) whose strongest harmonics (the vowel) lie at the `formant` Hz. */
+function tone(seconds: number, formant: number | number[], from = 120, to = from): number[] {
+  const formants = typeof formant === 'number' ? [formant] : formant;
   const out: number[] = [];
   let phase = 0;
   for (let i = 0; i < seconds * SAMPLE_RATE; i++) {
     const f0 = from + ((to - from) * i) / (seconds * SAMPLE_RATE);
     phase += (2 * Math.PI * f0) / SAMPLE_RATE;
     let v = 0;
-    for (let h = 1; h * f0 < 4000; h++) v += Math.sin(h * phase) / (1 + ((h * f0 - formant) / 200) ** 2);
+    for (let h = 1; h * f0 < 4000; h++)
+      for (const fm of formants) v += Math.sin(h * phase) / (1 + ((h * f0 - fm) / 200) ** 2);
     out.push(v);
   }
   return out;
@@ -52,6 +54,29 @@ test('a held vowel whose pitch glides (a word drawn out) tells how far it moves,
     assert.equal(found.length, 1, JSON.stringify(found));
     assert.ok(found[0].spread > 5 && found[0].spread < 6.5, JSON.stringify(found));
   }
+});
+
+test('a held vowel tells its shape: a back vowel is low over 1 kHz, a murmur low under 450 Hz, a note above the speaking voice has nothing under 450 Hz', () => {
+  const shape = (sound: number[]) => {
+    const found = stretches(pcm(silence(0.5), sound, silence(0.5)));
+    assert.equal(found.length, 1, JSON.stringify(found));
+    assert.ok(found[0].tone, JSON.stringify(found));
+    const [lowOverMid, midOverUpper] = found[0].tone;
+    return { lowOverMid, midOverUpper };
+  };
+  for (const pitch of [120, 300]) {
+    const uh = shape(tone(0.5, [600, 1300], pitch));
+    const o = shape(tone(0.5, [500, 850], pitch));
+    assert.ok(
+      o.midOverUpper - uh.midOverUpper >= 6,
+      `at ${pitch} Hz: "o" ${JSON.stringify(o)}, "uh" ${JSON.stringify(uh)}`,
+    );
+  }
+  const uh = shape(tone(0.5, [600, 1300]));
+  const murmur = shape(tone(0.5, 250));
+  const sung = shape(tone(0.5, [600, 1300], 560));
+  assert.ok(murmur.lowOverMid - uh.lowOverMid >= 10, JSON.stringify({ murmur, uh }));
+  assert.ok(uh.lowOverMid - sung.lowOverMid >= 10, JSON.stringify({ sung, uh }));
 });
 
 test('sounds that change every 60 ms, like the syllables of words, hold no long steady stretch', () => {

@@ -28,6 +28,11 @@ export interface SteadyStretch {
    * emphasis glides ("nooo", "bye-bye").
    */
   spread: number;
+  /**
+   * The vowel's shape, medians over its frames (`lowOverMidDb`, `midOverUpperDb`): which
+   * vowel is held, as a hesitation holds a central vowel or a nasal. Absent where not measured.
+   */
+  tone?: [lowOverMid: number, midOverUpper: number];
 }
 
 export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOptions): SteadyStretch[] {
@@ -36,14 +41,29 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
     f.bandsAboveRoom[i] >= o.minBands &&
     cepDistance(f, i, i - 2) < o.maxChange;
   return heldRuns(f.n, steady, o.minLength).map(([i, j]) =>
-    heldSound(i * FRAME_S, j * FRAME_S, Array.from(f.f0.subarray(i, j))),
+    heldSound(f, i * FRAME_S, j * FRAME_S, frameRange(i, j)),
   );
 }
 
-/** A held sound from `start` to `end` s whose frames have these pitches: their median and spread. */
-function heldSound(start: number, end: number, pitches: number[]): SteadyStretch {
+/** A held sound from `start` to `end` s over these frames: their median pitch, its spread and the vowel's shape. */
+function heldSound(f: FrameFeatures, start: number, end: number, frames: number[]): SteadyStretch {
+  const pitches = frames.map((i) => f.f0[i]);
   const f0 = median(pitches);
-  return { start: round(start), end: round(end), f0: Math.round(f0), spread: pitchSpread(pitches, f0) };
+  const tenth = (x: number) => Math.round(x * 10) / 10;
+  return {
+    start: round(start),
+    end: round(end),
+    f0: Math.round(f0),
+    spread: pitchSpread(pitches, f0),
+    tone: [
+      tenth(median(frames.map((i) => f.lowOverMidDb[i]))),
+      tenth(median(frames.map((i) => f.midOverUpperDb[i]))),
+    ],
+  };
+}
+
+function frameRange(i: number, j: number): number[] {
+  return Array.from({ length: j - i }, (_, k) => i + k);
 }
 
 function voicedAbove(f: FrameFeatures, i: number, floorDb: number, o: SteadyOptions): boolean {
@@ -115,12 +135,14 @@ export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Gli
   const out: Glide[] = [];
   for (const [i, j] of heldRuns(f.n, held, GLIDE_MIN_S)) {
     const pitches = Array.from(f.f0.subarray(i, j));
-    const f0 = median(pitches);
-    const st = pitchTrack(pitches, f0);
+    const st = pitchTrack(pitches, median(pitches));
     const q = Math.max(1, Math.floor((j - i) / 4));
     const fall = median(st.slice(0, q)) - median(st.slice(-q));
     if (fall < GLIDE_FALL_ST || median(Array.from(f.lowOverHighDb.subarray(i, j))) < GLIDE_LOW_DB) continue;
-    out.push({ ...heldSound(i * FRAME_S, j * FRAME_S, pitches), fall: Math.round(fall * 10) / 10 });
+    out.push({
+      ...heldSound(f, i * FRAME_S, j * FRAME_S, frameRange(i, j)),
+      fall: Math.round(fall * 10) / 10,
+    });
   }
   return out;
 }
@@ -203,8 +225,7 @@ export function murmurs(
       if (f.lowOverHighDb[i] >= MURMUR_DB) frames.push(i);
     }
     if (voiced * FRAME_S < MURMUR_MIN_S - 1e-9 || frames.length < MURMUR_SHARE * voiced) continue;
-    const pitches = frames.map((i) => f.f0[i]);
-    out.push(heldSound(frames[0] * FRAME_S, (frames[frames.length - 1] + 1) * FRAME_S, pitches));
+    out.push(heldSound(f, frames[0] * FRAME_S, (frames[frames.length - 1] + 1) * FRAME_S, frames));
   }
   return out;
 }
@@ -274,7 +295,7 @@ export function openingMurmurs(
     if (low < OPENING_LOW_DB) continue;
     if (median(Array.from(f.bandsAboveRoom.subarray(i, j + 1))) < OPENING_BANDS && !opensAfter(j + 1, low))
       continue;
-    out.push(heldSound(start, end, Array.from(f.f0.subarray(i, j + 1))));
+    out.push(heldSound(f, start, end, frameRange(i, j + 1)));
   }
   return out;
 }

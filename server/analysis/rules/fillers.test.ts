@@ -12,7 +12,13 @@ const w = (word: string, start: number, end: number, conf = 0.8): RecognisedWord
   end,
   conf,
 });
-const st = (start: number, end: number, spread = 0.5): SteadyStretch => ({ start, end, f0: 110, spread });
+const st = (start: number, end: number, spread = 0.5, tone?: [number, number]): SteadyStretch => ({
+  start,
+  end,
+  f0: 110,
+  spread,
+  ...(tone && { tone }),
+});
 const speech = [
   { start: 0, end: 5 },
   { start: 5.4, end: 5.9 },
@@ -102,6 +108,26 @@ const cases: {
     words: [w('are', 1.6, 2.6), w('you', 2.6, 2.9)],
     stretches: [st(1.7, 2.5, 2)],
     want: [[1.7, 'are', 'sound']],
+  },
+  {
+    name: 'held on one pitch inside running speech, a back vowel ("so", "oh") or a note above the speaking voice is a word drawn out; a murmur or a central vowel is a filler',
+    words: [
+      w('so', 1.6, 2.6),
+      w('long', 2.6, 2.9),
+      w('hello', 3, 3.5),
+      w('love', 3.6, 4),
+      w('are', 4.2, 4.6),
+    ],
+    stretches: [
+      st(1.7, 2.5, 0.5, [-0.3, 9.9]),
+      st(3.05, 3.4, 1, [-28, -2.7]),
+      st(3.65, 3.95, 1, [11, 7.8]),
+      st(4.25, 4.55, 1, [-4.5, 2.3]),
+    ],
+    want: [
+      [3.65, 'love', 'sound'],
+      [4.25, 'are', 'sound'],
+    ],
   },
   {
     name: 'a held sound at the end of a phrase is a word drawn out, not a filler',

@@ -74,6 +74,35 @@ const EDGE_S = 0.03;
  * a word, where only its length and what follows it speak for a hesitation.
  */
 export const LEVEL_ST = 5;
+/**
+ * A hesitation is held on a central vowel ("uh", "er") or a nasal ("mm"), at the speaker's
+ * speaking pitch; a word drawn out on one note may hold neither. Held inside running speech,
+ * where the sound alone decides, these are words:
+ * - a note above the speaking voice, whose lowest band (100 to 450 Hz, where a speaking
+ *   voice's first harmonics lie at any pitch) stands this many dB or more under 450 to 1000 Hz
+ *   (the sung "hello" held after a "hmm": -28; the hesitations found inside speech: -4.8 and up);
+ */
+const ABOVE_SPEAKING_DB = -15;
+/**
+ * - a back vowel ("so", "oh", "a lot"), both its first formants under 1 kHz: 450 to 1000 Hz
+ *   at least this many dB over 1 to 2 kHz (the sung "so long": 9.9; the central "uh"s 1.8 to
+ *   3.9)...
+ */
+const BACK_VOWEL_DB = 6;
+/**
+ * ...and not a nasal's murmur, which sounds as low but lower still: under 450 Hz less than this
+ * many dB over 450 to 1000 Hz ("so long": -0.3; the "hmm"s and "um"s as back: 10.4 and up).
+ */
+const NASAL_DB = 3;
+
+/** Whether a held sound's vowel is one a hesitation is held on (true where its shape was not measured). */
+export function hesitationVowel(s: SteadyStretch): boolean {
+  if (!s.tone) return true;
+  const [lowOverMid, midOverUpper] = s.tone;
+  if (lowOverMid <= ABOVE_SPEAKING_DB) return false;
+  return !(midOverUpper >= BACK_VOWEL_DB && lowOverMid < NASAL_DB);
+}
+
 /** Two findings this close are one hesitation ("um" is a vowel and an "m", two held sounds). */
 const SAME_S = 0.25;
 
@@ -132,7 +161,8 @@ export function findFillers(
     const length = s.end - s.start;
     const place = placeOf(s, speech);
     const alone = place === 'alone' && length >= o.confirm - 1e-9;
-    const inSpeech = place === 'inside' && length >= o.alone - 1e-9 && s.spread <= LEVEL_ST;
+    const inSpeech =
+      place === 'inside' && length >= o.alone - 1e-9 && s.spread <= LEVEL_ST && hesitationVowel(s);
     if (!alone && !inSpeech) continue;
     const heard = words.filter((w) => overlap(w.start, w.end, s.start, s.end) > 0).map((w) => w.word);
     found.push({

@@ -34,12 +34,22 @@ interface Evidence {
   /** Marks heard again in the sound as recorded: [start, end, confidence]. */
   rawMarks: [number, number, number][];
   timings: { rawWindows: number };
-  steadySounds: [number, number, number, number][];
+  /** [start, end, median pitch, pitch spread, and the vowel's shape: low over mid dB, mid over upper dB]. */
+  steadySounds: [number, number, number, number, number?, number?][];
   /** Held falling glides: [start, end, median pitch, fall in semitones]. */
   heldGlides: [number, number, number, number][];
   /** Murmurs opening a phrase: [start, end, median pitch]. */
   openingMurmurs: [number, number, number][];
   speech: { stretches: { start: number; end: number }[] };
+}
+
+/** A held sound as the engine gave it (its vowel's shape where the evidence has it). */
+function stretchOf([start, end, f0, spread, lowOverMid, midOverUpper]: Evidence['steadySounds'][number]) {
+  const tone =
+    lowOverMid === undefined || midOverUpper === undefined
+      ? undefined
+      : ([lowOverMid, midOverUpper] as [number, number]);
+  return { start, end, f0, spread, tone };
 }
 
 /** True spans found (each at most once) and found spans matching none. */
@@ -146,7 +156,7 @@ const cues: Record<Cue, { truth: [number, string][]; none: [number, string][] }>
 };
 
 function collectCues(name: string, truth: Span[], ai: Evidence) {
-  const stretches = ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread }));
+  const stretches = ai.steadySounds.map(stretchOf);
   const speech = ai.speech.stretches;
   const hits = (a: number, b: number) =>
     truth.findIndex((t) => a < t.time + t.length + 0.05 && b > t.time - 0.05);
@@ -267,7 +277,7 @@ async function main() {
       };
       const sound = findFillers(
         [],
-        ai.steadySounds.map(([start, end, f0, spread]) => ({ start, end, f0, spread })),
+        ai.steadySounds.map(stretchOf),
         ai.speech.stretches,
         {
           confirm: engine.settings.fillerConfirm,
