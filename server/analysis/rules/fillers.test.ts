@@ -104,6 +104,12 @@ const cases: {
     want: [],
   },
   {
+    name: 'the recogniser\'s "oh" over a back vowel held on one pitch is a drawn-out word; its "uh" over a central vowel is a filler',
+    words: [w('oh', 1, 1.6), w('uh', 3, 3.4)],
+    stretches: [st(1.05, 1.55, 1, [-0.3, 9.9]), st(3.05, 3.35, 1, [-4.5, 2.3])],
+    want: [[3, 'uh', 'word']],
+  },
+  {
     name: 'a hesitation held on one pitch inside running speech, as long as a drawn-out word, is a filler',
     words: [w('are', 1.6, 2.6), w('you', 2.6, 2.9)],
     stretches: [st(1.7, 2.5, 2)],

@@ -152,7 +152,7 @@ export function findFillers(
     // The mark of wordless speech also falls on a phrase's last syllable drawn out.
     if (kind === 'mark' && placeOf(held, speech) === 'end') continue;
     // The recogniser writes "ah" and "oh" over a drawn-out word's vowel too.
-    if (kind === 'word' && held.spread > LEVEL_ST) continue;
+    if (kind === 'word' && (held.spread > LEVEL_ST || !hesitationVowel(held))) continue;
     if (steady >= (kind === 'mark' ? o.mark : o.confirm) - 1e-9) {
       found.push({ time: w.start, length: round(w.end - w.start), word: w.word, by: kind, steady });
     }
