@@ -31,7 +31,8 @@ export interface AuthSession {
   /**
    * Called soon after subscribing with the current user or null, then on every sign-in and
    * sign-out. A first report with `report` is the state the device kept, before the identity
-   * service has confirmed it; without, the service's own.
+   * service has confirmed it, or, to a subscriber that comes after the service has reported,
+   * the state it confirmed and how long that state has held; without, the service's own.
    */
   onAuthStateChanged(listener: (user: AuthUser | null, report?: SignInReport) => void): Unsubscribe;
   /** Signs in with a Google credential made from the two tokens; rejects when refused. */

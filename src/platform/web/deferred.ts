@@ -15,15 +15,20 @@ export function deferredAuth(
   kept?: KeptSignIn,
   now: () => number = () => performance.now(),
 ): AuthSession {
+  // Since when the signed-in user has been the one it is: the kept state from its reading, then
+  // each change the SDK reports. A subscriber that comes after the SDK has reported is told the
+  // state's age too, so that its wait counts from then rather than from its own coming.
+  let userId = kept ? (kept.user?.uid ?? null) : undefined;
+  let since = kept?.readAt ?? 0;
   // The SDK's first report: its user is current from then on.
   const settled = kept
     ? sdk.get().then(
         (auth) =>
           new Promise<void>((resolve) => {
-            const off = auth.onAuthStateChanged(() => {
+            auth.onAuthStateChanged((user) => {
+              const id = user?.uid ?? null;
+              if (id !== userId) [userId, since] = [id, now()];
               resolve();
-              // called soon after subscribing, never during it
-              void Promise.resolve().then(off);
             });
           }),
       )
@@ -53,13 +58,19 @@ export function deferredAuth(
           if (!ended) listener(keptUser ?? null, { ageMs: Math.max(0, now() - kept.readAt), confirmed });
         });
       }
+      // After the SDK has reported, the state it confirmed has held since `since`.
+      const late = kept && !early;
       void (early ? settled.then(() => sdk.get()) : sdk.get()).then((auth) => {
         if (ended) return;
-        let first = early;
+        let first = true;
         off = auth.onAuthStateChanged((user, report) => {
-          const same = first && (user?.uid ?? null) === (kept?.user?.uid ?? null);
+          const same = early && first && (user?.uid ?? null) === (kept?.user?.uid ?? null);
+          const aged =
+            late && first && (user?.uid ?? null) === userId
+              ? { ageMs: Math.max(0, now() - since), confirmed: Promise.resolve() }
+              : report;
           first = false;
-          if (!same) listener(user, report);
+          if (!same) listener(user, aged);
           confirm();
         });
       });
