@@ -49,7 +49,6 @@ export function steadyStretches(f: FrameFeatures, floorDb: number, o: SteadyOpti
 function heldSound(f: FrameFeatures, start: number, end: number, frames: number[]): SteadyStretch {
   const pitches = frames.map((i) => f.f0[i]);
   const f0 = median(pitches);
-  const tenth = (x: number) => Math.round(x * 10) / 10;
   return {
     start: round(start),
     end: round(end),
@@ -141,7 +140,7 @@ export function glides(f: FrameFeatures, floorDb: number, o: SteadyOptions): Gli
     if (fall < GLIDE_FALL_ST || median(Array.from(f.lowOverHighDb.subarray(i, j))) < GLIDE_LOW_DB) continue;
     out.push({
       ...heldSound(f, i * FRAME_S, j * FRAME_S, frameRange(i, j)),
-      fall: Math.round(fall * 10) / 10,
+      fall: tenth(fall),
     });
   }
   return out;
@@ -176,11 +175,15 @@ function round(x: number) {
   return Math.round(x * 1000) / 1000;
 }
 
+function tenth(x: number) {
+  return Math.round(x * 10) / 10;
+}
+
 /** Semitones between the 10th and the 90th percentile of the pitches, each within half an octave of the median. */
 function pitchSpread(pitches: number[], median: number): number {
   const st = pitches.map((p) => semitonesNear(p, median)).sort((a, b) => a - b);
   const at = (q: number) => st[Math.min(st.length - 1, Math.floor(st.length * q))];
-  return Math.round((at(0.9) - at(0.1)) * 10) / 10;
+  return tenth(at(0.9) - at(0.1));
 }
 
 /** Semitones from `ref`, a pitch an octave off taken back. */

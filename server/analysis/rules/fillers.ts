@@ -96,7 +96,7 @@ const BACK_VOWEL_DB = 6;
 const NASAL_DB = 3;
 
 /** Whether a held sound's vowel is one a hesitation is held on (true where its shape was not measured). */
-export function hesitationVowel(s: SteadyStretch): boolean {
+function hesitationVowel(s: SteadyStretch): boolean {
   if (!s.tone) return true;
   const [lowOverMid, midOverUpper] = s.tone;
   if (lowOverMid <= ABOVE_SPEAKING_DB) return false;
